@@ -1,0 +1,24 @@
+import { Injectable } from '@angular/core';
+import { Observable, Subject, filter, map } from 'rxjs';
+
+interface BusEvent {
+  topic: string;
+  data: unknown;
+}
+
+/** App-wide publish/subscribe of named events. */
+@Injectable({ providedIn: 'root' })
+export class EventBus {
+  private readonly events = new Subject<BusEvent>();
+
+  publish(topic: string, data?: unknown): void {
+    this.events.next({ topic, data });
+  }
+
+  on<T = unknown>(topic: string): Observable<T> {
+    return this.events.pipe(
+      filter((e) => e.topic === topic),
+      map((e) => e.data as T),
+    );
+  }
+}
