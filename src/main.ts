@@ -1,6 +1,34 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { Capacitor } from '@capacitor/core';
+import { AppModule } from './app/app.module';
+import { MyApp } from './app/app.component';
+import { resolveSettings } from './app/settings-loader';
+import { environment } from './build-environment';
+import { ionicBackButton } from './platform/browser/app-platform.browser';
+import { browserSet } from './platform/browser/browser-set';
+import { PlatformSet, choosePlatformSet } from './platform/platform-set';
+import { loadSimulatedSet } from './platform/simulated-loader';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+async function start(): Promise<void> {
+  const settings = await resolveSettings(environment, window.fetch.bind(window));
+  const registerBack = ionicBackButton(document);
+  const setName = choosePlatformSet({
+    isNative: Capacitor.isNativePlatform(),
+    simulatedAvailable: environment.simulatedAvailable,
+    localBuild: settings.local,
+    search: window.location.search,
+  });
+  let platform: PlatformSet | null = null;
+  if (setName === 'native') {
+    // Kept out of the web bundle's first chunk: only the phone needs the plugins.
+    const { nativeSet } = await import('./platform/native/native-set');
+    platform = nativeSet(() => Promise.resolve(), registerBack);
+  } else if (setName === 'simulated') {
+    platform = await loadSimulatedSet(window, registerBack);
+  }
+  platform ??= browserSet(window, registerBack);
+  await platform.init?.();
+  await bootstrapApplication(MyApp, AppModule(settings, platform));
+}
+
+start().catch((err: unknown) => console.error('Start-up failed', err));

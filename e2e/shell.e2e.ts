@@ -1,0 +1,73 @@
+import { test, expect, openApp, openHome, screenshot, topPage } from './fixtures';
+
+test.describe('start-up and side menu', () => {
+  test('a first start opens onboarding; QUICK START opens home, and a reload goes straight home', async ({ app }) => {
+    const { page } = app;
+    await openApp(page);
+    await expect(page.getByText('Control Your Tamri Remotely')).toBeVisible();
+    await screenshot(page, 'onboarding');
+    await page.locator('[data-test=quick-start]').click();
+    await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
+    await screenshot(page, 'home-first');
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
+    await expect(page.getByText('Control Your Tamri Remotely')).toHaveCount(0);
+  });
+
+  test('a stored introduction of false opens onboarding', async ({ app }) => {
+    const { page } = app;
+    await page.addInitScript(() => localStorage.setItem('async:introduction', 'false'));
+    await openApp(page);
+    await expect(page.locator('[data-test=quick-start]')).toBeVisible();
+  });
+
+  test('Support and Settings push; Settings on Settings pushes a second; Home leaves home alone', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    const openMenu = async () => {
+      await topPage(page).locator('ion-menu-button').click();
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    };
+    await openMenu();
+    await screenshot(page, 'side-menu');
+    await page.locator('[data-test="menu-Support"]').click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Support');
+    await openMenu();
+    await page.locator('[data-test="menu-Settings"]').click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+    await openMenu();
+    await page.locator('[data-test="menu-Settings"]').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(4);
+    await screenshot(page, 'settings');
+    await openMenu();
+    await page.locator('[data-test="menu-Home"]').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
+  });
+
+  test('support entries open and close on their own; the five buttons open the right pages', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('[data-test="menu-Support"]').click();
+    const entries = topPage(page).locator('[data-test=support-entry]');
+    await expect(entries).toHaveCount(3);
+    await entries.nth(0).locator('.question').click();
+    await entries.nth(1).locator('.question').click();
+    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(2);
+    await screenshot(page, 'support');
+    await entries.nth(0).locator('[data-test=support-answer]').click();
+    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(1);
+    for (const b of ['faq', 'guides', 'videos', 'contact', 'disclaimer']) {
+      await topPage(page).locator(`[data-test=support-${b}]`).click();
+    }
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    expect(opened).toEqual([
+      'https://support.tamri.example',
+      'https://www.tamri.example/pages/setup',
+      'https://www.tamri.example/pages/setup',
+      'https://www.tamri.example/pages/contact',
+      'https://www.tamri.example/pages/terms-and-conditions',
+    ]);
+  });
+});

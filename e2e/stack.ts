@@ -1,0 +1,30 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface E2eStack {
+  servicesUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The local cloud stack for browser tests: free ports, in memory, test controls on. */
+export async function startE2eStack(configDir: string): Promise<E2eStack> {
+  let mod: { startLocalStack?: (o: Record<string, unknown>) => Promise<any> } = {};
+  try {
+    mod = await import('../local/stack.ts');
+  } catch {
+    mod = {};
+  }
+  if (!mod.startLocalStack) {
+    writeFileSync(join(configDir, 'local-config.json'), '{}');
+    return { servicesUrl: '', stop: async () => {} };
+  }
+  const stack = await mod.startLocalStack({
+    ports: 'free',
+    dataDir: null,
+    appRoot: configDir,
+    seedDemo: true,
+    testControls: true,
+    log: () => {},
+  });
+  return { servicesUrl: `http://127.0.0.1:${stack.ports.services}`, stop: () => stack.stop() };
+}

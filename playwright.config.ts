@@ -1,0 +1,31 @@
+import { defineConfig, devices } from '@playwright/test';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('./scripts/find-chromium.cjs') as { findChromium: () => string | null };
+
+const executablePath = findChromium() ?? undefined;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: '.e2e/results',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: true,
+  workers: process.env['CI'] ? 4 : 4,
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'chromium' }],
+});

@@ -1,0 +1,125 @@
+import { Component, ElementRef, Inject, Type, ViewChild, AfterViewInit, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, homeOutline, toggle } from 'ionicons/icons';
+import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, SystemUi } from '../platform/app-platform';
+import { ASYNC_STORE, AsyncStore } from '../platform/stores';
+import { HomePage } from '../pages/home/home';
+import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
+import { SettingsPage } from '../pages/settings/settings';
+import { SupportPage } from '../pages/support/support';
+import { Log } from '../providers/log';
+import { StartupTasks } from './startup-tasks';
+import { GlobalVars, errorText, platformTag } from './app.globals';
+import { INTRODUCTION_KEY } from './startup-keys';
+import { NavElement, NavService } from './nav.service';
+import { SIM_DRAWER } from './sim-drawer.token';
+import { NgComponentOutlet } from '@angular/common';
+
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+  icon: string;
+}
+
+
+/** The root component: side menu, the one navigation stack, and start-up. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    NgComponentOutlet,
+  ],
+})
+export class MyApp implements AfterViewInit {
+  /** The screen at the bottom of the stack; empty until the start-up decision. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  readonly pages: MenuEntry[];
+
+  @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<NavElement>;
+
+  constructor(
+    @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecycle,
+    @Inject(SYSTEM_UI) private readonly systemUi: SystemUi,
+    @Inject(DEVICE_INFO) private readonly deviceInfo: DeviceInfo,
+    @Inject(ASYNC_STORE) private readonly asyncStore: AsyncStore,
+    private readonly globals: GlobalVars,
+    private readonly nav: NavService,
+    private readonly log: Log,
+    startup: StartupTasks,
+    @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
+  ) {
+    addIcons({ 'home-outline': homeOutline, 'chatbubbles-outline': chatbubblesOutline, toggle });
+    startup.run();
+    this.pages = [
+      { title: 'Home', component: HomePage, icon: 'home-outline' },
+      { title: 'Support', component: SupportPage, icon: 'chatbubbles-outline' },
+      { title: 'Settings', component: SettingsPage, icon: 'toggle' },
+    ];
+    void this.lifecycle.ready().then(() => this.onReady());
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navRef) this.nav.attach(this.navRef.nativeElement);
+  }
+
+  openPage(page: MenuEntry): void {
+    if (page.component === HomePage) void this.nav.setRoot(HomePage);
+    else void this.nav.push(page.component);
+  }
+
+  private onReady(): void {
+    this.chooseRoot();
+    void this.deviceInfo.platformName().then(
+      (name) => (this.globals.platform = platformTag(name)),
+      () => (this.globals.platform = platformTag(null)),
+    );
+    this.systemUi.statusBarDefault().catch((e: unknown) => this.log.warn('status bar:', errorText(e)));
+    this.systemUi.hideSplash().catch((e: unknown) => this.log.warn('splash:', errorText(e)));
+  }
+
+  private chooseRoot(): void {
+    this.asyncStore.get<boolean>(INTRODUCTION_KEY).then(
+      (seen) => this.setRootPage(startPage(seen)),
+      // A store that cannot answer must not leave a blank screen: show onboarding.
+      (e: unknown) => {
+        this.log.warn('introduction flag unreadable:', errorText(e));
+        this.setRootPage(OnBoardingPage);
+      },
+    );
+  }
+
+  private setRootPage(page: Type<unknown>): void {
+    this.rootPage.set(page);
+    void this.nav.setRoot(page);
+  }
+}
+
+/** The first screen: the home screen once it has been entered, onboarding before. */
+export function startPage(introduction: unknown): Type<unknown> {
+  return introduction === true ? HomePage : OnBoardingPage;
+}

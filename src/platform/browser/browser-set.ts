@@ -1,0 +1,42 @@
+import { BLE_CENTRAL } from '../ble-central';
+import { NoBleCentral } from './no-ble-central';
+import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
+import { HTTP_CLIENT } from '../http';
+import { PlatformSet } from '../platform-set';
+import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
+import { BackButtonRegistrar, WebDeviceInfo, WebExternalBrowser, WebLifecycle, WebSystemUi } from './app-platform.browser';
+import { FetchHttpClient } from './http.browser';
+import { IndexedDbKeyVault, WebSecureStore } from './secure-store.browser';
+import { WebAsyncStore, WebSyncStore } from './stores.browser';
+
+/** The facilities every browser-based set shares (the plain browser and the simulated phone). */
+export function webProviders(win: Window, registerBack: BackButtonRegistrar): PlatformSet['providers'] {
+  return [
+    { provide: SYNC_STORE, useValue: new WebSyncStore(win.localStorage) },
+    { provide: ASYNC_STORE, useValue: new WebAsyncStore(win.localStorage) },
+    {
+      provide: SECURE_STORE,
+      useValue: new WebSecureStore(
+        win.localStorage,
+        win.crypto.subtle,
+        (b) => win.crypto.getRandomValues(b),
+        new IndexedDbKeyVault(win.indexedDB),
+      ),
+    },
+    { provide: HTTP_CLIENT, useValue: new FetchHttpClient(win.fetch.bind(win)) },
+    { provide: APP_LIFECYCLE, useValue: new WebLifecycle(win.document, registerBack) },
+    { provide: SYSTEM_UI, useValue: new WebSystemUi() },
+    { provide: EXTERNAL_BROWSER, useValue: new WebExternalBrowser(win) },
+  ];
+}
+
+export function browserSet(win: Window, registerBack: BackButtonRegistrar): PlatformSet {
+  return {
+    name: 'browser',
+    providers: [
+      ...webProviders(win, registerBack),
+      { provide: DEVICE_INFO, useValue: new WebDeviceInfo() },
+      { provide: BLE_CENTRAL, useValue: new NoBleCentral() },
+    ],
+  };
+}

@@ -1,0 +1,55 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Device } from '@capacitor/device';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Observable } from 'rxjs';
+import { AppLifecycle, DeviceInfo, ExternalBrowser, SystemUi } from '../app-platform';
+import { BackButtonRegistrar } from '../browser/app-platform.browser';
+
+export class NativeLifecycle implements AppLifecycle {
+  readonly resume = new Observable<void>((subscriber) => {
+    const handle = App.addListener('resume', () => subscriber.next());
+    return () => void handle.then((h) => h.remove());
+  });
+
+  constructor(
+    private readonly platformReady: () => Promise<unknown>,
+    private readonly registerBack: BackButtonRegistrar,
+  ) {}
+
+  async ready(): Promise<void> {
+    await this.platformReady();
+  }
+
+  onBackButton(priority: number, handler: () => void): () => void {
+    return this.registerBack(priority, handler);
+  }
+
+  exitApp(): void {
+    void App.exitApp();
+  }
+}
+
+export class NativeDeviceInfo implements DeviceInfo {
+  async platformName(): Promise<string | null> {
+    const info = await Device.getInfo();
+    return info.platform || null;
+  }
+}
+
+export class NativeSystemUi implements SystemUi {
+  async statusBarDefault(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+export class NativeExternalBrowser implements ExternalBrowser {
+  async open(url: string): Promise<void> {
+    await AppLauncher.openUrl({ url });
+  }
+}

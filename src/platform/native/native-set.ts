@@ -1,0 +1,26 @@
+import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
+import { BackButtonRegistrar } from '../browser/app-platform.browser';
+import { HTTP_CLIENT } from '../http';
+import { PlatformSet } from '../platform-set';
+import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
+import { NativeDeviceInfo, NativeExternalBrowser, NativeLifecycle, NativeSystemUi } from './app-platform.native';
+import { NativeHttpClient } from './http.native';
+import { NativeSecureStore, PreferencesAsyncStore, PreferencesSyncStore } from './stores.native';
+
+export function nativeSet(platformReady: () => Promise<unknown>, registerBack: BackButtonRegistrar): PlatformSet {
+  const syncStore = new PreferencesSyncStore();
+  return {
+    name: 'native',
+    init: () => syncStore.load(),
+    providers: [
+      { provide: SYNC_STORE, useValue: syncStore },
+      { provide: ASYNC_STORE, useValue: new PreferencesAsyncStore() },
+      { provide: SECURE_STORE, useValue: new NativeSecureStore() },
+      { provide: HTTP_CLIENT, useValue: new NativeHttpClient() },
+      { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(platformReady, registerBack) },
+      { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
+      { provide: SYSTEM_UI, useValue: new NativeSystemUi() },
+      { provide: EXTERNAL_BROWSER, useValue: new NativeExternalBrowser() },
+    ],
+  };
+}
