@@ -1,0 +1,18 @@
+import { TamriSimApi, createControlApi } from './control-api';
+import { SimPhone, SimPhoneOptions, platformFromSearch } from './sim-phone';
+
+declare global {
+  interface Window {
+    tamriSim?: TamriSimApi;
+  }
+}
+
+/**
+ * Creates the simulated phone for this page (platform from `?platform=`,
+ * default android) and puts its control API at `window.tamriSim`.
+ */
+export function installSimulatedPhone(win: Window, options: SimPhoneOptions = {}): SimPhone {
+  const phone = new SimPhone({ platform: platformFromSearch(win.location.search), ...options });
+  win.tamriSim = createControlApi(phone);
+  return phone;
+}
