@@ -11,7 +11,7 @@ import { startE2eStack } from './stack';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = join(__dirname, '..');
-  const out = join(root, '.e2e', 'www');
+  const out = join(root, process.env['E2E_OUT'] ?? join('.e2e', 'www'));
   if (process.env['E2E_SKIP_BUILD'] !== '1') {
     const res = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', out], {
       cwd: root,
