@@ -1,0 +1,5 @@
+package com.tamri.companion;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
