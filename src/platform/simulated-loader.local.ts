@@ -1,7 +1,8 @@
 import { PlatformSet } from './platform-set';
 import { BackButtonRegistrar } from './browser/app-platform.browser';
+import { simulatedSet } from './simulated/simulated-set';
 
 /** Local and development builds: the simulated phone with its virtual panels. */
-export async function loadSimulatedSet(_win: Window, _registerBack: BackButtonRegistrar): Promise<PlatformSet | null> {
-  return null;
+export async function loadSimulatedSet(win: Window, registerBack: BackButtonRegistrar): Promise<PlatformSet | null> {
+  return simulatedSet(win, registerBack);
 }

@@ -1,0 +1,37 @@
+import { Type } from '@angular/core';
+import { installSimulatedPhone } from '../../sim/install';
+import { SimPhone } from '../../sim/sim-phone';
+import { DEVICE_INFO, DeviceInfo } from '../app-platform';
+import { BLE_CENTRAL } from '../ble-central';
+import { BackButtonRegistrar } from '../browser/app-platform.browser';
+import { webProviders } from '../browser/browser-set';
+import { PlatformSet } from '../platform-set';
+import { SimulatedBleCentral } from './ble-central.sim';
+import { SIM_PHONE } from './sim-phone.token';
+
+/** The simulated phone's platform name: "android" or "ios", or none with `?platform=none`. */
+export class SimulatedDeviceInfo implements DeviceInfo {
+  constructor(private readonly phone: SimPhone) {}
+
+  async platformName(): Promise<string | null> {
+    return this.phone.platform === 'none' ? null : this.phone.platform;
+  }
+}
+
+/**
+ * The simulated set: a browser tab standing in for a phone, with virtual
+ * panels, a radio and permissions. Stores and HTTP are the browser's own.
+ */
+export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, drawer?: Type<unknown>): PlatformSet {
+  const phone = installSimulatedPhone(win);
+  return {
+    name: 'simulated',
+    drawer,
+    providers: [
+      ...webProviders(win, registerBack),
+      { provide: SIM_PHONE, useValue: phone },
+      { provide: DEVICE_INFO, useValue: new SimulatedDeviceInfo(phone) },
+      { provide: BLE_CENTRAL, useValue: new SimulatedBleCentral(phone) },
+    ],
+  };
+}
