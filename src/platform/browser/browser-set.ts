@@ -1,10 +1,12 @@
 import { BLE_CENTRAL } from '../ble-central';
 import { NoBleCentral } from './no-ble-central';
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
+import { CAMERA } from '../camera';
 import { HTTP_CLIENT } from '../http';
 import { PlatformSet } from '../platform-set';
 import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
 import { BackButtonRegistrar, WebDeviceInfo, WebExternalBrowser, WebLifecycle, WebSystemUi } from './app-platform.browser';
+import { WebCamera, WebFileChooser } from './camera.browser';
 import { FetchHttpClient } from './http.browser';
 import { IndexedDbKeyVault, WebSecureStore } from './secure-store.browser';
 import { WebAsyncStore, WebSyncStore } from './stores.browser';
@@ -27,6 +29,7 @@ export function webProviders(win: Window, registerBack: BackButtonRegistrar): Pl
     { provide: APP_LIFECYCLE, useValue: new WebLifecycle(win.document, registerBack) },
     { provide: SYSTEM_UI, useValue: new WebSystemUi() },
     { provide: EXTERNAL_BROWSER, useValue: new WebExternalBrowser(win) },
+    { provide: CAMERA, useValue: new WebCamera(new WebFileChooser(win.document)) },
   ];
 }
 

@@ -1,9 +1,12 @@
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
+import { CAMERA } from '../camera';
+import { WebFileChooser } from '../browser/camera.browser';
 import { HTTP_CLIENT } from '../http';
 import { PlatformSet } from '../platform-set';
 import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
 import { NativeDeviceInfo, NativeExternalBrowser, NativeLifecycle, NativeSystemUi } from './app-platform.native';
+import { NativeCamera } from './camera.native';
 import { NativeHttpClient } from './http.native';
 import { NativeSecureStore, PreferencesAsyncStore, PreferencesSyncStore } from './stores.native';
 
@@ -21,6 +24,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
       { provide: SYSTEM_UI, useValue: new NativeSystemUi() },
       { provide: EXTERNAL_BROWSER, useValue: new NativeExternalBrowser() },
+      { provide: CAMERA, useValue: new NativeCamera(new WebFileChooser(document), window.fetch.bind(window)) },
     ],
   };
 }
