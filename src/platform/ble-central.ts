@@ -41,7 +41,11 @@ export interface BleCentral {
   read(id: string, service: string, characteristic: string): Promise<Uint8Array>;
   /** Write request with response. */
   write(id: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
-  /** Disconnects and ends any auto-connect registration for the device. */
+  /**
+   * Disconnects and ends any auto-connect registration for the device; a
+   * registered disconnect callback runs once more when the device was
+   * connected. Open `connect` streams complete rather than fail.
+   */
   disconnect(id: string): Promise<void>;
 }
 

@@ -139,8 +139,11 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   async disconnect(id: string): Promise<void> {
+    const entry = this.auto.get(id);
     this.auto.delete(id);
+    const wasConnected = !!this.connectedPanel(id);
     this.phone.panelById(id)?.releaseLink();
+    if (entry && wasConnected) entry.onDisconnect(id);
     const subs = this.streams.get(id);
     this.streams.delete(id);
     subs?.forEach((s) => s.complete());
