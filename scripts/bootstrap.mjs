@@ -2,7 +2,8 @@
 // (20 or later): installs what is missing, then hands over to the project's
 // pinned Node 24 through `npm run`, which puts node_modules/.bin first on PATH.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,13 +18,14 @@ function run(cmd, args, opts = {}) {
 
 function installIfNeeded() {
   const lock = join(root, 'package-lock.json');
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const pinnedNode = join(root, 'node_modules', 'node', 'package.json');
-  const stale = !existsSync(marker) || !existsSync(pinnedNode) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
-  if (stale) {
-    console.log('Installing dependencies (npm ci)...');
-    run(npm, ['ci', '--no-audit', '--no-fund']);
-  }
+  const stamp = join(root, 'node_modules', '.tamri-lock-hash');
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  const fresh = !existsSync(join(root, 'node_modules', 'node', 'package.json'));
+  if (!fresh && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  // A clean tree gets exactly the lock file; an existing one is brought up to it without being wiped.
+  console.log(fresh ? 'Installing dependencies (npm ci)...' : 'Updating dependencies (npm install)...');
+  run(npm, fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, hash);
 }
 
 function ensureGeneratedFiles() {
