@@ -1,5 +1,5 @@
 import { BLE_CENTRAL } from '../ble-central';
-import { NoBleCentral } from './no-ble-central';
+import { browserBleCentral } from './ble-central.browser';
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
 import { CAMERA } from '../camera';
 import { HTTP_CLIENT } from '../http';
@@ -39,7 +39,7 @@ export function browserSet(win: Window, registerBack: BackButtonRegistrar): Plat
     providers: [
       ...webProviders(win, registerBack),
       { provide: DEVICE_INFO, useValue: new WebDeviceInfo() },
-      { provide: BLE_CENTRAL, useValue: new NoBleCentral() },
+      { provide: BLE_CENTRAL, useValue: browserBleCentral(win.navigator) },
     ],
   };
 }

@@ -1,4 +1,6 @@
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
+import { BLE_CENTRAL } from '../ble-central';
+import { PluginBleCentral } from './ble-central.native';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
 import { CAMERA } from '../camera';
 import { WebFileChooser } from '../browser/camera.browser';
@@ -20,6 +22,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: ASYNC_STORE, useValue: new PreferencesAsyncStore() },
       { provide: SECURE_STORE, useValue: new NativeSecureStore() },
       { provide: HTTP_CLIENT, useValue: new NativeHttpClient() },
+      { provide: BLE_CENTRAL, useValue: new PluginBleCentral() },
       { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(platformReady, registerBack) },
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
       { provide: SYSTEM_UI, useValue: new NativeSystemUi() },

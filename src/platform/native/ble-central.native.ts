@@ -1,0 +1,215 @@
+import { BleClient, BleClientInterface, numberToUUID } from '@capacitor-community/bluetooth-le';
+import { Observable, Subscriber } from 'rxjs';
+import { BleCentral, ScanResult } from '../ble-central';
+
+/** The part of the plugin's client this adapter uses (a fake stands in for it in tests). */
+export type BleClientLike = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'openBluetoothSettings'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'requestDevice'
+  | 'getDevices'
+  | 'connect'
+  | 'disconnect'
+  | 'read'
+  | 'write'
+>;
+
+/** Reads are polled every 2000 ms; a read that hangs must not hold the plugin's queue for long. */
+export const READ_TIMEOUT_MS = 3000;
+export const WRITE_TIMEOUT_MS = 5000;
+export const CONNECT_TIMEOUT_MS = 10000;
+/** Auto-connect retries: first after 1 s, doubling up to 30 s. */
+export const RECONNECT_FIRST_DELAY_MS = 1000;
+export const RECONNECT_MAX_DELAY_MS = 30000;
+
+export const BLUETOOTH_OFF = 'Bluetooth is disabled';
+export const NOT_CONNECTED = 'Peripheral not connected';
+
+/** "00FF" as the 128-bit form the plugin wants; 128-bit UUIDs pass unchanged. */
+export function fullUuid(uuid: string): string {
+  return /^[0-9a-f]{4}$/i.test(uuid) ? numberToUUID(parseInt(uuid, 16)) : uuid.toLowerCase();
+}
+
+interface AutoConnection {
+  onConnect: (id: string) => void;
+  onDisconnect: (id: string) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  delayMs: number;
+  attempting: boolean;
+}
+
+/**
+ * BLE central over `@capacitor-community/bluetooth-le`. The plugin keeps no
+ * connection state and has no auto-connect, so both live here: the state
+ * per device, and a reconnect loop with backoff ended by `disconnect`.
+ */
+export class PluginBleCentral implements BleCentral {
+  readonly available: boolean = true;
+  private initialized?: Promise<void>;
+  private readonly connected = new Set<string>();
+  /** Devices being disconnected on purpose: their plugin disconnect callback is not a loss. */
+  private readonly leaving = new Set<string>();
+  private readonly auto = new Map<string, AutoConnection>();
+  private readonly streams = new Map<string, Set<Subscriber<void>>>();
+  private readonly scans = new Set<Subscriber<ScanResult>>();
+
+  constructor(protected readonly client: BleClientLike = BleClient) {}
+
+  async isEnabled(): Promise<void> {
+    await this.ready();
+    if (!(await this.client.isEnabled())) throw new Error(BLUETOOTH_OFF);
+  }
+
+  async enable(): Promise<void> {
+    await this.ready();
+    await this.client.requestEnable();
+  }
+
+  async showBluetoothSettings(): Promise<void> {
+    await this.client.openBluetoothSettings();
+  }
+
+  startScan(): Observable<ScanResult> {
+    return new Observable<ScanResult>((sub) => {
+      const seen = new Set<string>();
+      this.scans.add(sub);
+      this.ready()
+        .then(() =>
+          this.client.requestLEScan({ allowDuplicates: false }, (r) => {
+            if (seen.has(r.device.deviceId)) return;
+            seen.add(r.device.deviceId);
+            sub.next({ id: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi });
+          }),
+        )
+        .catch((err: unknown) => sub.error(asError(err)));
+      return () => this.scans.delete(sub);
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    for (const sub of [...this.scans]) sub.complete();
+    await this.client.stopLEScan();
+  }
+
+  connect(id: string): Observable<void> {
+    return new Observable<void>((sub) => {
+      this.connectDevice(id).then(
+        () => {
+          this.streamsOf(id).add(sub);
+          sub.next();
+        },
+        (err: unknown) => sub.error(asError(err)),
+      );
+      return () => this.streams.get(id)?.delete(sub);
+    });
+  }
+
+  autoConnect(id: string, onConnect: (id: string) => void, onDisconnect: (id: string) => void): void {
+    const previous = this.auto.get(id);
+    if (previous) clearTimeout(previous.timer);
+    const entry: AutoConnection = { onConnect, onDisconnect, delayMs: RECONNECT_FIRST_DELAY_MS, attempting: false };
+    this.auto.set(id, entry);
+    if (this.connected.has(id)) {
+      queueMicrotask(() => this.auto.get(id) === entry && entry.onConnect(id));
+      return;
+    }
+    void this.attempt(id, entry);
+  }
+
+  async isConnected(id: string): Promise<void> {
+    if (!this.connected.has(id)) throw new Error(NOT_CONNECTED);
+  }
+
+  async read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    const view = await this.client.read(id, fullUuid(service), fullUuid(characteristic), { timeout: READ_TIMEOUT_MS });
+    return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+  }
+
+  async write(id: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    const view = new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer);
+    await this.client.write(id, fullUuid(service), fullUuid(characteristic), view, { timeout: WRITE_TIMEOUT_MS });
+  }
+
+  async disconnect(id: string): Promise<void> {
+    const entry = this.auto.get(id);
+    this.auto.delete(id);
+    if (entry) clearTimeout(entry.timer);
+    const wasConnected = this.connected.has(id);
+    this.leaving.add(id);
+    try {
+      await this.client.disconnect(id);
+    } finally {
+      this.leaving.delete(id);
+    }
+    this.connected.delete(id);
+    const subs = this.streams.get(id);
+    this.streams.delete(id);
+    subs?.forEach((s) => s.complete());
+    if (entry && wasConnected) entry.onDisconnect(id);
+  }
+
+  protected ready(): Promise<void> {
+    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((err: unknown) => {
+      this.initialized = undefined;
+      throw err;
+    });
+    return this.initialized;
+  }
+
+  private async connectDevice(id: string): Promise<void> {
+    await this.ready();
+    await this.client.connect(id, () => this.lost(id), { timeout: CONNECT_TIMEOUT_MS });
+    this.connected.add(id);
+  }
+
+  private lost(id: string): void {
+    if (this.leaving.has(id) || !this.connected.delete(id)) return;
+    const subs = this.streams.get(id);
+    this.streams.delete(id);
+    subs?.forEach((s) => s.error(new Error(`Lost connection to ${id}`)));
+    const entry = this.auto.get(id);
+    if (!entry) return;
+    entry.onDisconnect(id);
+    entry.delayMs = RECONNECT_FIRST_DELAY_MS;
+    this.schedule(id, entry);
+  }
+
+  private async attempt(id: string, entry: AutoConnection): Promise<void> {
+    if (entry.attempting || this.auto.get(id) !== entry) return;
+    entry.attempting = true;
+    try {
+      // iOS connects only to peripherals it knows in this run; asking for the id makes it known.
+      await this.ready();
+      await this.client.getDevices([id]).catch(() => undefined);
+      if (!this.connected.has(id)) await this.connectDevice(id);
+      entry.delayMs = RECONNECT_FIRST_DELAY_MS;
+      if (this.auto.get(id) === entry) entry.onConnect(id);
+    } catch {
+      this.schedule(id, entry);
+      entry.delayMs = Math.min(entry.delayMs * 2, RECONNECT_MAX_DELAY_MS);
+    } finally {
+      entry.attempting = false;
+    }
+  }
+
+  private schedule(id: string, entry: AutoConnection): void {
+    if (this.auto.get(id) !== entry) return;
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => void this.attempt(id, entry), entry.delayMs);
+  }
+
+  private streamsOf(id: string): Set<Subscriber<void>> {
+    let set = this.streams.get(id);
+    if (!set) this.streams.set(id, (set = new Set()));
+    return set;
+  }
+}
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
