@@ -1,0 +1,152 @@
+import { Injectable, computed, signal } from '@angular/core';
+import { errorText } from '../app/app.globals';
+import { AuthApi } from './auth-api';
+import { Log } from './log';
+
+export const GOAL_ATTRIBUTE = 'custom:goal';
+export const NOTIFY_BY_EMAIL_ATTRIBUTE = 'custom:notify_by_email';
+export const NOTIFY_IN_APP_ATTRIBUTE = 'custom:notify_in_app';
+/** The member of the goal attribute's JSON object that holds the weekly goal. */
+export const GOAL_MEMBER = 'treatments_per_week';
+
+/** Amplify's name for "nobody is signed in". */
+const SIGNED_OUT_ERROR = 'UserUnAuthenticatedException';
+
+/**
+ * The weekly goal held in a "custom:goal" attribute: the member's value as a
+ * number, a JSON string of decimal digits counting as that number. Throws when
+ * the attribute is missing, is not JSON, or is not a JSON object.
+ */
+export function parseGoal(attribute: string | undefined): number | undefined {
+  if (attribute === undefined) throw new Error(`${GOAL_ATTRIBUTE} is missing`);
+  const parsed: unknown = JSON.parse(attribute);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${GOAL_ATTRIBUTE} is not a JSON object`);
+  }
+  const value = (parsed as Record<string, unknown>)[GOAL_MEMBER];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The text a user attribute holds for a value: truth values as "true"/"false", numbers in decimal. */
+export function attributeText(value: string | number | boolean): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The signed-in user's profile as the user pool keeps it. A present `email`
+ * means signed in. Fields are signals so that views follow them.
+ */
+@Injectable({ providedIn: 'root' })
+export class CurrentUserInfo {
+  private readonly emailValue = signal<string | undefined>(undefined);
+  private readonly nameValue = signal<string | undefined>(undefined);
+  private readonly goalValue = signal<number | undefined>(undefined);
+  private readonly notifyByEmailValue = signal<string | undefined>(undefined);
+  private readonly notifyInAppValue = signal<string | undefined>(undefined);
+
+  readonly emailSignal = this.emailValue.asReadonly();
+  readonly nameSignal = this.nameValue.asReadonly();
+  readonly goalSignal = this.goalValue.asReadonly();
+  readonly notifyByEmailSignal = this.notifyByEmailValue.asReadonly();
+  readonly notifyInAppSignal = this.notifyInAppValue.asReadonly();
+  readonly signedIn = computed(() => !!this.emailValue());
+
+  /** Requests are numbered; an answer older than one already applied, or than the last sign-out, is dropped. */
+  private requests = 0;
+  private applied = 0;
+  private clearedAt = 0;
+
+  constructor(
+    private readonly auth: AuthApi,
+    private readonly log: Log,
+  ) {}
+
+  get email(): string | undefined {
+    return this.emailValue();
+  }
+  set email(value: string | undefined) {
+    this.emailValue.set(value);
+  }
+
+  get name(): string | undefined {
+    return this.nameValue();
+  }
+  set name(value: string | undefined) {
+    this.nameValue.set(value);
+  }
+
+  get goal(): number | undefined {
+    return this.goalValue();
+  }
+  set goal(value: number | undefined) {
+    this.goalValue.set(value);
+  }
+
+  get notify_by_email(): string | undefined {
+    return this.notifyByEmailValue();
+  }
+  set notify_by_email(value: string | undefined) {
+    this.notifyByEmailValue.set(value);
+  }
+
+  get notify_in_app(): string | undefined {
+    return this.notifyInAppValue();
+  }
+  set notify_in_app(value: string | undefined) {
+    this.notifyInAppValue.set(value);
+  }
+
+  /** Refreshes the fields from the user pool; never fails to its caller. */
+  async getCurrentUserInfo(): Promise<void> {
+    const ticket = ++this.requests;
+    let attributes: Partial<Record<string, string>>;
+    try {
+      await this.auth.getCurrentUser();
+      attributes = await this.auth.fetchUserAttributes();
+    } catch (err) {
+      if (!isSignedOut(err)) this.log.error('Error getting current user info: ' + errorText(err));
+      return;
+    }
+    // A stale answer must not bring back a user who has signed out since.
+    if (ticket <= this.applied || ticket <= this.clearedAt) return;
+    if (Object.keys(attributes).length === 0) return;
+    this.applied = ticket;
+    this.emailValue.set(attributes['email']);
+    this.nameValue.set(attributes['name']);
+    try {
+      this.goalValue.set(parseGoal(attributes[GOAL_ATTRIBUTE]));
+    } catch (err) {
+      this.log.warn('Error reading the user goal: ' + errorText(err));
+      return;
+    }
+    this.notifyByEmailValue.set(attributes[NOTIFY_BY_EMAIL_ATTRIBUTE]);
+    this.notifyInAppValue.set(attributes[NOTIFY_IN_APP_ATTRIBUTE]);
+  }
+
+  /**
+   * Writes one attribute of the signed-in user. Callers need not wait: the
+   * result never fails, and a failed write changes no field.
+   */
+  updateAttribute(attributeName: string, attributeValue: string | number | boolean): Promise<void> {
+    const value = attributeText(attributeValue);
+    return this.auth
+      .getCurrentUser()
+      .then(() => this.auth.updateUserAttribute({ userAttribute: { attributeKey: attributeName, value } }))
+      .then(
+        () => this.log.info('user attribute updated: ' + attributeName),
+        (err: unknown) => this.log.warn('Error updating user attribute ' + attributeName + ': ' + errorText(err)),
+      );
+  }
+
+  /** Sign-out: forgets the e-mail address, so the app counts as signed out. */
+  clearEmail(): void {
+    this.clearedAt = this.requests;
+    this.emailValue.set(undefined);
+  }
+}
+
+function isSignedOut(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === SIGNED_OUT_ERROR;
+}

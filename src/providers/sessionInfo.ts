@@ -1,0 +1,291 @@
+import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { PutCommand, paginateQuery, paginateScan, type DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
+import { Subscription } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { errorText } from '../app/app.globals';
+import { NETWORK_STATUS, NetworkStatus } from '../platform/network';
+import { DynamoDB } from './aws.dynamodb';
+import { cloudRecord, sessionsEmailIndex, sessionsTableName } from './cloud-config';
+import { Log } from './log';
+import { PendingSessionRecords } from './pending-session-records';
+import { SessionRecord, sessionId } from './session-record';
+
+export type { SessionRecord } from './session-record';
+
+export const DAY_MS = 86_400_000;
+export const WEEK_DAYS = 7;
+
+/** The statistics of one period; absent until the first answer. */
+export interface SessionStatistics {
+  /** The user's sessions in the last 7 days. */
+  weeklyAchieved: number;
+  /** The user's sessions in the chosen period. */
+  totalSessions?: number;
+  /** Minutes, at most one decimal. */
+  averageTimePerSession?: number;
+  comboPercentage?: number;
+  irPercentage?: number;
+  redPercentage?: number;
+}
+
+const INITIAL_STATISTICS: SessionStatistics = { weeklyAchieved: 0 };
+
+/** A usage attribute as a number of seconds; one that is missing or not a number counts as 0. */
+function seconds(item: Record<string, unknown>, name: string): number {
+  const value = item[name];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Whole percent, rounded down; 0 when there is no time at all. */
+function share(part: number, total: number): number {
+  return total > 0 ? Math.floor((part / total) * 100) : 0;
+}
+
+/**
+ * The statistics of the `days` before `now`, from the records of that period
+ * only (a record exactly at the period's start is outside it). A period
+ * without records gives 0 for every figure.
+ */
+export function computeStatistics(
+  items: readonly Record<string, unknown>[],
+  now: number,
+  days: number,
+): Required<SessionStatistics> {
+  const periodStart = now - days * DAY_MS;
+  const weekStart = now - WEEK_DAYS * DAY_MS;
+  let count = 0;
+  let weekly = 0;
+  let total = 0;
+  let red = 0;
+  let ir = 0;
+  let combo = 0;
+  for (const item of items) {
+    const at = seconds(item, 'timeStamp');
+    if (at > weekStart) weekly++;
+    if (at <= periodStart) continue;
+    count++;
+    total += seconds(item, 'usageTime');
+    red += seconds(item, 'redUsageTime');
+    ir += seconds(item, 'irUsageTime');
+    combo += seconds(item, 'comboUsageTime');
+  }
+  return {
+    weeklyAchieved: weekly,
+    totalSessions: count,
+    // One decimal, halves upward: tenths of a minute are seconds ÷ 6.
+    averageTimePerSession: count > 0 ? Math.round(total / (count * 6)) / 10 : 0,
+    comboPercentage: share(combo, total),
+    irPercentage: share(ir, total),
+    redPercentage: share(red, total),
+  };
+}
+
+/**
+ * Usage counters of the session in progress, the session records in the cloud
+ * table, and the signed-in user's statistics. Counters and statistics are
+ * signals behind plain accessors, so views follow them.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionInfo implements OnDestroy {
+  private readonly usage = signal(0);
+  private readonly irUsage = signal(0);
+  private readonly redUsage = signal(0);
+  private readonly comboUsage = signal(0);
+  private readonly stats = signal<SessionStatistics>(INITIAL_STATISTICS);
+
+  /** The statistics as one value, for views. */
+  readonly statistics = this.stats.asReadonly();
+
+  /** Only the answer to the latest statistics request is applied. */
+  private latestRequest = 0;
+  private flushing?: Promise<void>;
+  private readonly onlineSubscription: Subscription;
+
+  constructor(
+    private readonly dynamo: DynamoDB,
+    private readonly pending: PendingSessionRecords,
+    private readonly log: Log,
+    @Inject(APP_SETTINGS) private readonly settings: AppSettings,
+    @Inject(NETWORK_STATUS) network: NetworkStatus,
+  ) {
+    this.onlineSubscription = network.online.subscribe(() => void this.flushPending());
+  }
+
+  ngOnDestroy(): void {
+    this.onlineSubscription.unsubscribe();
+  }
+
+  get usageTime(): number {
+    return this.usage();
+  }
+  set usageTime(value: number) {
+    this.usage.set(value);
+  }
+  get irUsageTime(): number {
+    return this.irUsage();
+  }
+  set irUsageTime(value: number) {
+    this.irUsage.set(value);
+  }
+  get redUsageTime(): number {
+    return this.redUsage();
+  }
+  set redUsageTime(value: number) {
+    this.redUsage.set(value);
+  }
+  get comboUsageTime(): number {
+    return this.comboUsage();
+  }
+  set comboUsageTime(value: number) {
+    this.comboUsage.set(value);
+  }
+
+  get weeklyAchieved(): number {
+    return this.stats().weeklyAchieved;
+  }
+  get totalSessions(): number | undefined {
+    return this.stats().totalSessions;
+  }
+  get averageTimePerSession(): number | undefined {
+    return this.stats().averageTimePerSession;
+  }
+  get comboPercentage(): number | undefined {
+    return this.stats().comboPercentage;
+  }
+  get irPercentage(): number | undefined {
+    return this.stats().irPercentage;
+  }
+  get redPercentage(): number | undefined {
+    return this.stats().redPercentage;
+  }
+
+  /** A new random record identifier. */
+  uuid(): string {
+    return sessionId();
+  }
+
+  /**
+   * Writes a record of the counters as they are now. Completes when the write
+   * has succeeded or failed, and never fails: a record that could not be
+   * written waits on the phone and is written again later.
+   */
+  async addSessionData(email: string): Promise<void> {
+    const record: SessionRecord = {
+      uuid: this.uuid(),
+      timeStamp: Date.now(),
+      email,
+      usageTime: this.usageTime,
+      redUsageTime: this.redUsageTime,
+      irUsageTime: this.irUsageTime,
+      comboUsageTime: this.comboUsageTime,
+    };
+    if (await this.write(record)) {
+      this.log.info('add session data: ');
+      void this.flushPending();
+    } else {
+      await this.pending.add(record);
+    }
+  }
+
+  /**
+   * Writes the records still waiting on the phone, oldest first, stopping at
+   * the first failure. Each reaches the table at most once: a record already
+   * there counts as written.
+   */
+  flushPending(): Promise<void> {
+    this.flushing ??= this.writePending().finally(() => (this.flushing = undefined));
+    return this.flushing;
+  }
+
+  /** Refreshes the statistics over the last `days` days. Callers read the fields. */
+  async getSessionData(email: string, days: number): Promise<void> {
+    if (!Number.isFinite(days)) {
+      this.log.warn('get session data: the period is not a number of days');
+      return;
+    }
+    const request = ++this.latestRequest;
+    const now = Date.now();
+    // The weekly count needs the week's records, even for a shorter period.
+    const from = now - Math.max(days, WEEK_DAYS) * DAY_MS;
+    let items: Record<string, unknown>[];
+    try {
+      items = await this.readRecords(email, from);
+    } catch (err) {
+      this.log.error('error getting session data', errorText(err));
+      return;
+    }
+    if (request !== this.latestRequest) return;
+    this.stats.set(computeStatistics(items, now, days));
+    this.log.info('get session data: ', items.length, 'records');
+  }
+
+  /** Sign-out: the statistics go back to absent, and answers still on their way are dropped. */
+  clearStatistics(): void {
+    this.latestRequest++;
+    this.stats.set(INITIAL_STATISTICS);
+  }
+
+  /** The user's records later than `from`: by the e-mail index when the table has one, else by a scan of every page. */
+  private async readRecords(email: string, from: number): Promise<Record<string, unknown>[]> {
+    const client = await this.dynamo.getDocumentClient();
+    const record = cloudRecord(this.settings);
+    const TableName = sessionsTableName(record);
+    const IndexName = sessionsEmailIndex(record);
+    const common = {
+      ExpressionAttributeNames: { '#email': 'email', '#ts': 'timeStamp' },
+      ExpressionAttributeValues: { ':this_email': email, ':from': from },
+    };
+    const pages = IndexName
+      ? paginateQuery(
+          { client },
+          { TableName, IndexName, KeyConditionExpression: '#email = :this_email AND #ts > :from', ...common },
+        )
+      : paginateScan({ client }, { TableName, FilterExpression: '#email = :this_email AND #ts > :from', ...common });
+    const items: Record<string, unknown>[] = [];
+    for await (const page of pages) items.push(...(page.Items ?? []));
+    return items;
+  }
+
+  private async writePending(): Promise<void> {
+    const attempted = new Set<string>();
+    // Records that join the queue while it is being written are taken in the same run.
+    for (;;) {
+      const waiting = (await this.pending.list()).filter((r) => !attempted.has(r.uuid));
+      if (waiting.length === 0) return;
+      const written: string[] = [];
+      let failed = false;
+      for (const record of waiting) {
+        attempted.add(record.uuid);
+        if (!(await this.write(record))) {
+          failed = true;
+          break;
+        }
+        written.push(record.uuid);
+      }
+      await this.pending.remove(written);
+      if (written.length > 0) this.log.info('pending session records written:', written.length);
+      if (failed) return;
+    }
+  }
+
+  /** Puts one record unless the table holds it already; true when it is there. */
+  private async write(record: SessionRecord): Promise<boolean> {
+    let client: DynamoDBDocumentClient;
+    try {
+      client = await this.dynamo.getDocumentClient();
+      await client.send(
+        new PutCommand({
+          TableName: sessionsTableName(cloudRecord(this.settings)),
+          Item: { ...record },
+          ConditionExpression: 'attribute_not_exists(#uuid)',
+          ExpressionAttributeNames: { '#uuid': 'uuid' },
+        }),
+      );
+      return true;
+    } catch (err) {
+      if ((err as { name?: unknown } | null)?.name === 'ConditionalCheckFailedException') return true;
+      this.log.error('error adding session data', errorText(err));
+      return false;
+    }
+  }
+}

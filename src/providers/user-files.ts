@@ -1,0 +1,63 @@
+import { Inject, Injectable } from '@angular/core';
+import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { errorText } from '../app/app.globals';
+import { AuthApi, identityCredentials } from './auth-api';
+import { cloudRecord, sdkClientSettings } from './cloud-config';
+import { Log } from './log';
+
+/** The per-identity object that holds the user's picture. */
+export const AVATAR_OBJECT_NAME = 'avatar';
+/** How long a readable address of a user file stays valid. */
+export const READ_URL_SECONDS = 3600;
+
+/** The user-files bucket, with the current identity's credentials. */
+@Injectable({ providedIn: 'root' })
+export class UserFiles {
+  constructor(
+    private readonly auth: AuthApi,
+    private readonly log: Log,
+    @Inject(APP_SETTINGS) private readonly settings: AppSettings,
+  ) {}
+
+  /** The key of the current identity's picture: its identity id followed by "/avatar". */
+  async avatarKey(): Promise<string> {
+    const { identityId } = await identityCredentials(this.auth);
+    return `${identityId}/${AVATAR_OBJECT_NAME}`;
+  }
+
+  async putObject(key: string, data: Uint8Array | Blob, contentType: string): Promise<void> {
+    try {
+      const { client, bucket } = await this.client();
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: data, ContentType: contentType }));
+    } catch (err) {
+      this.log.error('Error storing a user file: ' + errorText(err));
+      throw err;
+    }
+  }
+
+  /** A time-limited address from which the object can be read without credentials. */
+  async readableUrl(key: string, expiresIn = READ_URL_SECONDS): Promise<string> {
+    try {
+      const { client, bucket } = await this.client();
+      return await getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: key }), { expiresIn });
+    } catch (err) {
+      this.log.error('Error making a user file address: ' + errorText(err));
+      throw err;
+    }
+  }
+
+  private async client(): Promise<{ client: S3Client; bucket: string }> {
+    const { credentials } = await identityCredentials(this.auth);
+    const record = cloudRecord(this.settings);
+    const endpoint = this.settings.endpoints.s3;
+    const client = new S3Client({
+      ...sdkClientSettings(endpoint, record.aws_user_files_s3_bucket_region || record.aws_project_region),
+      credentials,
+      // A local S3 stand-in serves buckets by path, not by host name.
+      ...(endpoint ? { forcePathStyle: true } : {}),
+    });
+    return { client, bucket: record.aws_user_files_s3_bucket };
+  }
+}
