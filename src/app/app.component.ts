@@ -1,6 +1,7 @@
 import { Component, ElementRef, Inject, Type, ViewChild, AfterViewInit, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,13 +13,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, homeOutline, toggle } from 'ionicons/icons';
+import { chatbubblesOutline, homeOutline, logIn, logOut, toggle } from 'ionicons/icons';
 import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, SystemUi } from '../platform/app-platform';
 import { ASYNC_STORE, AsyncStore } from '../platform/stores';
 import { HomePage } from '../pages/home/home';
 import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
 import { SettingsPage } from '../pages/settings/settings';
 import { SupportPage } from '../pages/support/support';
+import { AccountMenu } from '../pages/login/account-menu';
 import { Log } from '../providers/log';
 import { StartupTasks } from './startup-tasks';
 import { GlobalVars, errorText, platformTag } from './app.globals';
@@ -46,6 +48,7 @@ export interface MenuEntry {
     IonToolbar,
     IonTitle,
     IonContent,
+    IonFooter,
     IonList,
     IonMenuToggle,
     IonItem,
@@ -72,8 +75,9 @@ export class MyApp implements AfterViewInit {
     private readonly log: Log,
     startup: StartupTasks,
     @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
+    readonly account: AccountMenu,
   ) {
-    addIcons({ 'home-outline': homeOutline, 'chatbubbles-outline': chatbubblesOutline, toggle });
+    addIcons({ 'home-outline': homeOutline, 'chatbubbles-outline': chatbubblesOutline, toggle, 'log-in': logIn, 'log-out': logOut });
     startup.run();
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'home-outline' },
@@ -90,6 +94,14 @@ export class MyApp implements AfterViewInit {
   openPage(page: MenuEntry): void {
     if (page.component === HomePage) void this.nav.setRoot(HomePage);
     else void this.nav.push(page.component);
+  }
+
+  signIn(): void {
+    this.account.signIn();
+  }
+
+  signOut(): Promise<void> {
+    return this.account.signOut();
   }
 
   private onReady(): void {

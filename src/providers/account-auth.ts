@@ -1,17 +1,5 @@
 import { Injectable } from '@angular/core';
-import {
-  confirmResetPassword,
-  confirmSignIn,
-  confirmSignUp,
-  fetchAuthSession,
-  fetchUserAttributes,
-  getCurrentUser,
-  resendSignUpCode,
-  resetPassword,
-  signIn,
-  signOut,
-  signUp,
-} from 'aws-amplify/auth';
+import { AuthApi } from './auth-api';
 
 /** The user pool's name for the SMS multi-factor challenge. */
 export const SMS_MFA = 'SMS_MFA';
@@ -64,16 +52,18 @@ const CHALLENGE_OF_STEP: Record<string, string> = {
  */
 @Injectable({ providedIn: 'root' })
 export class AccountAuth {
+  constructor(private readonly api: AuthApi) {}
+
   async signIn(username: string, password: string): Promise<PendingUser> {
     let out;
     try {
-      out = await signIn({ username, password });
+      out = await this.api.signIn({ username, password });
     } catch (e) {
       // A session kept from before (e.g. the app counted itself signed out
       // after the profile's e-mail was cleared) must not block a new sign-in.
       if (errorName(e) !== 'UserAlreadyAuthenticatedException') throw e;
-      await signOut();
-      out = await signIn({ username, password });
+      await this.api.signOut();
+      out = await this.api.signIn({ username, password });
     }
     const step = out.nextStep.signInStep;
     // Amplify turns these two refusals into steps; the user pool refuses the sign-in.
@@ -85,52 +75,53 @@ export class AccountAuth {
 
   /** Answers the pending challenge of the last sign-in with the code. */
   async confirmSignIn(_user: PendingUser, code: string): Promise<void> {
-    await confirmSignIn({ challengeResponse: code });
+    await this.api.confirmSignIn({ challengeResponse: code });
   }
 
   async signUp(username: string, password: string, attributes: Record<string, string>): Promise<void> {
-    await signUp({ username, password, options: { userAttributes: attributes } });
+    await this.api.signUp({ username, password, options: { userAttributes: attributes } });
   }
 
   async confirmSignUp(username: string, code: string): Promise<void> {
-    await confirmSignUp({ username, confirmationCode: code });
+    await this.api.confirmSignUp({ username, confirmationCode: code });
   }
 
   async resendSignUpCode(username: string): Promise<void> {
-    await resendSignUpCode({ username });
+    await this.api.resendSignUpCode({ username });
   }
 
   async forgotPassword(username: string): Promise<CodeDelivery> {
-    const out = await resetPassword({ username });
+    const out = await this.api.resetPassword({ username });
     return { destination: out.nextStep.codeDeliveryDetails.destination ?? '' };
   }
 
   async confirmForgotPassword(username: string, code: string, newPassword: string): Promise<void> {
-    await confirmResetPassword({ username, confirmationCode: code, newPassword });
+    await this.api.confirmResetPassword({ username, confirmationCode: code, newPassword });
   }
 
   async signOut(): Promise<void> {
-    await signOut();
+    await this.api.signOut();
   }
 
   /** The signed-in user's name, identity id and attributes; null when nobody is signed in. */
   async currentUserInfo(): Promise<AccountInfo | null> {
     let username: string;
     try {
-      username = (await getCurrentUser()).username;
+      username = (await this.api.getCurrentUser()).username;
     } catch (e) {
       if (errorName(e) === 'UserUnAuthenticatedException') return null;
       throw e;
     }
-    const [session, attributes] = await Promise.all([fetchAuthSession(), fetchUserAttributes()]);
+    const [session, attributes] = await Promise.all([this.api.fetchAuthSession(), this.api.fetchUserAttributes()]);
     const plain: Record<string, string> = {};
     for (const [k, v] of Object.entries(attributes)) if (typeof v === 'string') plain[k] = v;
     return { username, id: session.identityId ?? '', attributes: plain };
   }
 }
 
-function errorName(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
+/** The kind of a failure (e.g. "NotAuthorizedException"), safe to log. */
+export function errorName(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : 'Error';
 }
 
 /** The message text of a failure, as the user pool gave it. */

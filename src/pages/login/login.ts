@@ -1,10 +1,61 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavService } from '../../app/nav.service';
+import { UiService } from '../../app/ui.service';
+import { AccountAuth, SMS_MFA, errorName } from '../../providers/account-auth';
+import { Log } from '../../providers/log';
+import { ConfirmSignInPage } from '../confirmSignIn/confirmSignIn';
+import { ForgotPasswordPage } from '../forgot-password/forgot-password';
+import { HomePage } from '../home/home';
+import { SignupPage } from '../signup/signup';
 import { PAGE_BASICS } from '../shared/ionic';
 
-/** Placeholder until this screen is built. */
+/** The one text shown for every failed sign-in, whatever the cause. */
+export const LOGIN_FAILED = 'Please enter valid Username and Password';
+
+/** Sign-in with user name and password; an SMS challenge continues on ConfirmSignInPage. */
 @Component({
   selector: 'page-login',
-  template: `<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons><ion-title>Log In</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [...PAGE_BASICS],
+  templateUrl: './login.html',
+  styleUrls: ['./account-form.scss'],
+  imports: [...PAGE_BASICS, IonInput],
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly username = signal('');
+  readonly password = signal('');
+
+  constructor(
+    private readonly auth: AccountAuth,
+    private readonly nav: NavService,
+    private readonly ui: UiService,
+    private readonly log: Log,
+  ) {}
+
+  submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
+  async login(): Promise<void> {
+    const dismiss = await this.ui.loading();
+    try {
+      const user = await this.auth.signIn(this.username(), this.password());
+      if (user.challengeName === SMS_MFA) await this.nav.push(ConfirmSignInPage, { user });
+      else await this.nav.setRoot(HomePage);
+    } catch (e) {
+      // Only the failure's kind: its message may echo what was typed.
+      this.log.warn('sign-in failed:', errorName(e));
+      await this.ui.alert('Message', LOGIN_FAILED);
+    } finally {
+      await dismiss();
+    }
+  }
+
+  createAccount(): void {
+    void this.nav.push(SignupPage);
+  }
+
+  forgotPassword(): void {
+    void this.nav.push(ForgotPasswordPage);
+  }
+}

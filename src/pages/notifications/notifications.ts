@@ -1,10 +1,26 @@
 import { Component } from '@angular/core';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { CurrentUserInfo, NOTIFY_BY_EMAIL_ATTRIBUTE, NOTIFY_IN_APP_ATTRIBUTE } from '../../providers/currentUserInfo';
 import { PAGE_BASICS } from '../shared/ionic';
+import { SignedOutView } from './signed-out-view';
 
-/** Placeholder until this screen is built. */
+/** The two notification choices, each written to the user pool as it changes. */
 @Component({
   selector: 'page-notifications',
-  template: `<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons><ion-title>Notifications</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [...PAGE_BASICS],
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
+  imports: [...PAGE_BASICS, IonToggle, SignedOutView],
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  constructor(readonly user: CurrentUserInfo) {}
+
+  setInApp(on: boolean): void {
+    this.user.notify_in_app = String(on);
+    void this.user.updateAttribute(NOTIFY_IN_APP_ATTRIBUTE, on);
+  }
+
+  setByEmail(on: boolean): void {
+    this.user.notify_by_email = String(on);
+    void this.user.updateAttribute(NOTIFY_BY_EMAIL_ATTRIBUTE, on);
+  }
+}
