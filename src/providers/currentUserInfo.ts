@@ -135,8 +135,12 @@ export class CurrentUserInfo {
       .getCurrentUser()
       .then(() => this.auth.updateUserAttribute({ userAttribute: { attributeKey: attributeName, value } }))
       .then(
-        () => this.log.info('user attribute updated: ' + attributeName),
-        (err: unknown) => this.log.warn('Error updating user attribute ' + attributeName + ': ' + errorText(err)),
+        () => {
+          this.log.info('user attribute updated: ' + attributeName);
+        },
+        (err: unknown) => {
+          this.log.warn('Error updating user attribute ' + attributeName + ': ' + errorText(err));
+        },
       );
   }
 
