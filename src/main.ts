@@ -8,6 +8,7 @@ import { ionicBackButton } from './platform/browser/app-platform.browser';
 import { browserSet } from './platform/browser/browser-set';
 import { PlatformSet, choosePlatformSet } from './platform/platform-set';
 import { loadSimulatedSet } from './platform/simulated-loader';
+import { configureCloud } from './providers/cloud-config';
 
 async function start(): Promise<void> {
   const settings = await resolveSettings(environment, window.fetch.bind(window));
@@ -28,6 +29,7 @@ async function start(): Promise<void> {
   }
   platform ??= browserSet(window, registerBack);
   await platform.init?.();
+  configureCloud(settings, { tokenStorage: platform.tokenStorage });
   await bootstrapApplication(MyApp, AppModule(settings, platform));
 }
 

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import type { KeyValueStorageInterface } from 'aws-amplify/utils';
 
 export type PlatformSetName = 'native' | 'simulated' | 'browser';
 
@@ -8,6 +9,8 @@ export interface PlatformSet {
   providers: (Provider | EnvironmentProviders)[];
   /** Runs before the first screen (e.g. loading the phone's stores into memory). */
   init?: () => Promise<void>;
+  /** Where the cloud client keeps its tokens; the cloud client's default (web storage) when absent. */
+  tokenStorage?: KeyValueStorageInterface;
   /** The simulated phone's dev drawer, when there is one. */
   drawer?: Type<unknown>;
 }

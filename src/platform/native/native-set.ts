@@ -10,6 +10,7 @@ import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
 import { NativeDeviceInfo, NativeExternalBrowser, NativeLifecycle, NativeSystemUi } from './app-platform.native';
 import { NativeCamera } from './camera.native';
 import { NativeHttpClient } from './http.native';
+import { SecureTokenStorage } from './token-storage.native';
 import { NativeSecureStore, PreferencesAsyncStore, PreferencesSyncStore } from './stores.native';
 
 export function nativeSet(platformReady: () => Promise<unknown>, registerBack: BackButtonRegistrar): PlatformSet {
@@ -17,6 +18,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
   return {
     name: 'native',
     init: () => syncStore.load(),
+    tokenStorage: new SecureTokenStorage(),
     providers: [
       { provide: SYNC_STORE, useValue: syncStore },
       { provide: ASYNC_STORE, useValue: new PreferencesAsyncStore() },
