@@ -3,11 +3,15 @@ import { browserBleCentral } from './ble-central.browser';
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
 import { CAMERA } from '../camera';
 import { HTTP_CLIENT } from '../http';
+import { KEEP_AWAKE } from '../keep-awake';
+import { SOCIAL_SHARING } from '../social-sharing';
 import { PlatformSet } from '../platform-set';
 import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
 import { BackButtonRegistrar, WebDeviceInfo, WebExternalBrowser, WebLifecycle, WebSystemUi } from './app-platform.browser';
 import { WebCamera, WebFileChooser } from './camera.browser';
 import { FetchHttpClient } from './http.browser';
+import { PluginKeepAwake } from './keep-awake.browser';
+import { WebSocialSharing } from './social-sharing.browser';
 import { IndexedDbKeyVault, WebSecureStore } from './secure-store.browser';
 import { WebAsyncStore, WebSyncStore } from './stores.browser';
 
@@ -29,6 +33,8 @@ export function webProviders(win: Window, registerBack: BackButtonRegistrar): Pl
     { provide: APP_LIFECYCLE, useValue: new WebLifecycle(win.document, registerBack) },
     { provide: SYSTEM_UI, useValue: new WebSystemUi() },
     { provide: EXTERNAL_BROWSER, useValue: new WebExternalBrowser(win) },
+    { provide: KEEP_AWAKE, useValue: new PluginKeepAwake() },
+    { provide: SOCIAL_SHARING, useValue: new WebSocialSharing(new WebExternalBrowser(win)) },
     { provide: CAMERA, useValue: new WebCamera(new WebFileChooser(win.document)) },
   ];
 }

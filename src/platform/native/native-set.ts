@@ -5,6 +5,10 @@ import { BackButtonRegistrar } from '../browser/app-platform.browser';
 import { CAMERA } from '../camera';
 import { WebFileChooser } from '../browser/camera.browser';
 import { HTTP_CLIENT } from '../http';
+import { KEEP_AWAKE } from '../keep-awake';
+import { PluginKeepAwake } from '../browser/keep-awake.browser';
+import { SOCIAL_SHARING } from '../social-sharing';
+import { NativeSocialSharing, cordovaSocialSharing } from './social-sharing.native';
 import { PlatformSet } from '../platform-set';
 import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
 import { NativeDeviceInfo, NativeExternalBrowser, NativeLifecycle, NativeSystemUi } from './app-platform.native';
@@ -29,6 +33,8 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
       { provide: SYSTEM_UI, useValue: new NativeSystemUi() },
       { provide: EXTERNAL_BROWSER, useValue: new NativeExternalBrowser() },
+      { provide: KEEP_AWAKE, useValue: new PluginKeepAwake() },
+      { provide: SOCIAL_SHARING, useValue: new NativeSocialSharing(cordovaSocialSharing(window)) },
       { provide: CAMERA, useValue: new NativeCamera(new WebFileChooser(document), window.fetch.bind(window)) },
     ],
   };
