@@ -64,7 +64,10 @@ describe('BLEDeviceProvider', () => {
       return r;
     });
     const result = await outcome(attempt, 2000);
-    expect(result).toEqual({ ok: true, value: expect.objectContaining({ id: w.panel.id, name: 'TamriL a1b2c3d4e5f6' }) });
+    expect(result).toEqual({
+      ok: true,
+      value: expect.objectContaining({ id: w.panel.id, name: 'TamriL a1b2c3d4e5f6' }),
+    });
     expect(seenAtSuccess).toEqual([w.panel.id, true]);
     w.phone.dispose();
   });
@@ -112,7 +115,11 @@ describe('BLEDeviceProvider', () => {
 
   it.each([
     ['no BLE central', { available: false }, NATIVE_UNAVAILABLE],
-    ['Bluetooth off', { available: true, isEnabled: () => Promise.reject(new Error('Bluetooth is disabled')) }, 'Bluetooth is disabled'],
+    [
+      'Bluetooth off',
+      { available: true, isEnabled: () => Promise.reject(new Error('Bluetooth is disabled')) },
+      'Bluetooth is disabled',
+    ],
   ])('fails at once without scanning: %s', async (_label, central, reason) => {
     const startScan = vi.fn(() => EMPTY);
     const w = world(() => ({ ...central, startScan }) as unknown as BleCentral);

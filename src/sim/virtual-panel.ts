@@ -78,7 +78,12 @@ export function shortUuid(uuid: string): string {
 
 /** "A1B2C3D4E5F6" as "A1:B2:C3:D4:E5:F6", the form Android gives as a peripheral's id. */
 export function macToId(mac: string): string {
-  return mac.toUpperCase().match(/.{1,2}/g)?.join(':') ?? mac;
+  return (
+    mac
+      .toUpperCase()
+      .match(/.{1,2}/g)
+      ?.join(':') ?? mac
+  );
 }
 
 /**

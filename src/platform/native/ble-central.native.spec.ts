@@ -71,11 +71,8 @@ describe('PluginBleCentral', () => {
   it('reads with a short time-out, addressing 16-bit UUIDs in their 128-bit form', async () => {
     const { client, central } = fakeClient();
     expect(Array.from(await central.read('P1', '00FF', 'FF03'))).toEqual([1, 2]);
-    expect(client.read).toHaveBeenCalledWith(
-      'P1',
-      '000000ff-0000-1000-8000-00805f9b34fb',
-      fullUuid('FF03'),
-      { timeout: 3000 },
-    );
+    expect(client.read).toHaveBeenCalledWith('P1', '000000ff-0000-1000-8000-00805f9b34fb', fullUuid('FF03'), {
+      timeout: 3000,
+    });
   });
 });

@@ -149,7 +149,13 @@ export class SimulatedBleCentral implements BleCentral {
     subs?.forEach((s) => s.complete());
   }
 
-  private record(id: string, op: 'read' | 'write', service: string, characteristic: string, value: string | null): GattLogEntry {
+  private record(
+    id: string,
+    op: 'read' | 'write',
+    service: string,
+    characteristic: string,
+    value: string | null,
+  ): GattLogEntry {
     return this.phone.record({
       at: Date.now(),
       panel: this.phone.panelById(id)?.mac ?? id,
