@@ -34,6 +34,8 @@ export interface TamriSimApi {
   setOtaDurationMs(ms: number): void;
   setNewestFirmwareVersion(version: string): void;
   platform(): string;
+  /** Whether this simulated phone has a BLE central (none with `?platform=none`). */
+  bleCentral(): boolean;
 }
 
 function toBytes(bytes: RawBytes): Uint8Array {
@@ -76,5 +78,6 @@ export function createControlApi(phone: SimPhone): TamriSimApi {
     setOtaDurationMs: (ms) => phone.setOtaDurationMs(ms),
     setNewestFirmwareVersion: (version) => phone.setNewestFirmwareVersion(version),
     platform: () => phone.platform,
+    bleCentral: () => phone.hasBleCentral,
   };
 }
