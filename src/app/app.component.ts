@@ -21,6 +21,7 @@ import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
 import { SettingsPage } from '../pages/settings/settings';
 import { SupportPage } from '../pages/support/support';
 import { AccountMenu } from '../pages/login/account-menu';
+import { DevScreens } from '../pages/account/dev-screens';
 import { Log } from '../providers/log';
 import { StartupTasks } from './startup-tasks';
 import { GlobalVars, errorText, platformTag } from './app.globals';
@@ -76,7 +77,10 @@ export class MyApp implements AfterViewInit {
     startup: StartupTasks,
     @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
     readonly account: AccountMenu,
+    devScreens: DevScreens,
   ) {
+    // Only the simulated phone offers a way to the screens nothing opens.
+    if (simDrawer) devScreens.expose();
     addIcons({ 'home-outline': homeOutline, 'chatbubbles-outline': chatbubblesOutline, toggle, 'log-in': logIn, 'log-out': logOut });
     startup.run();
     this.pages = [
