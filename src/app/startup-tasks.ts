@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { SessionInfo } from '../providers/sessionInfo';
 
 /**
  * Start-up work of the app-wide services, started by the root component
@@ -6,7 +7,10 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class StartupTasks {
+  constructor(private readonly sessions: SessionInfo) {}
+
   run(): void {
-    // Filled in as services with start-up work join the app.
+    // Session records that could not be written before are sent again.
+    void this.sessions.flushPending();
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { AboutPage } from '../about/about';
@@ -10,6 +11,7 @@ describe('TabsPage and AboutPage', () => {
     const store = { identityId: vi.fn(async () => 'id-1'), list: vi.fn(async () => []) };
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
         { provide: TasksStore, useValue: store },
         { provide: GlobalBleVarProvider, useValue: { hasActiveDevice: () => false } },
       ],
