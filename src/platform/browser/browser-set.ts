@@ -2,6 +2,8 @@ import { BLE_CENTRAL } from '../ble-central';
 import { browserBleCentral } from './ble-central.browser';
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
 import { CAMERA } from '../camera';
+import { DIAGNOSTICS } from '../diagnostics';
+import { NoDiagnostics } from './diagnostics.browser';
 import { HTTP_CLIENT } from '../http';
 import { KEEP_AWAKE } from '../keep-awake';
 import { SOCIAL_SHARING } from '../social-sharing';
@@ -46,6 +48,7 @@ export function browserSet(win: Window, registerBack: BackButtonRegistrar): Plat
       ...webProviders(win, registerBack),
       { provide: DEVICE_INFO, useValue: new WebDeviceInfo() },
       { provide: BLE_CENTRAL, useValue: browserBleCentral(win.navigator) },
+      { provide: DIAGNOSTICS, useValue: new NoDiagnostics() },
     ],
   };
 }

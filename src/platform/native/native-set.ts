@@ -3,6 +3,8 @@ import { BLE_CENTRAL } from '../ble-central';
 import { PluginBleCentral } from './ble-central.native';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
 import { CAMERA } from '../camera';
+import { DIAGNOSTICS } from '../diagnostics';
+import { CordovaDiagnostics } from './diagnostics.native';
 import { WebFileChooser } from '../browser/camera.browser';
 import { HTTP_CLIENT } from '../http';
 import { KEEP_AWAKE } from '../keep-awake';
@@ -29,6 +31,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: SECURE_STORE, useValue: new NativeSecureStore() },
       { provide: HTTP_CLIENT, useValue: new NativeHttpClient() },
       { provide: BLE_CENTRAL, useValue: new PluginBleCentral() },
+      { provide: DIAGNOSTICS, useValue: new CordovaDiagnostics(window) },
       { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(platformReady, registerBack) },
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
       { provide: SYSTEM_UI, useValue: new NativeSystemUi() },

@@ -3,6 +3,8 @@ import { installSimulatedPhone } from '../../sim/install';
 import { SimPhone } from '../../sim/sim-phone';
 import { DEVICE_INFO, DeviceInfo } from '../app-platform';
 import { BLE_CENTRAL } from '../ble-central';
+import { DIAGNOSTICS } from '../diagnostics';
+import { SimulatedDiagnostics } from './diagnostics.sim';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
 import { webProviders } from '../browser/browser-set';
 import { PlatformSet } from '../platform-set';
@@ -32,6 +34,7 @@ export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, dra
       { provide: SIM_PHONE, useValue: phone },
       { provide: DEVICE_INFO, useValue: new SimulatedDeviceInfo(phone) },
       { provide: BLE_CENTRAL, useValue: new SimulatedBleCentral(phone) },
+      { provide: DIAGNOSTICS, useValue: new SimulatedDiagnostics(phone) },
     ],
   };
 }

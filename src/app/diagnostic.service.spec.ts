@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { AppLifecycle } from '../platform/app-platform';
+import { Diagnostics } from '../platform/diagnostics';
+import { NoDiagnostics } from '../platform/browser/diagnostics.browser';
+import { SimulatedDiagnostics } from '../platform/simulated/diagnostics.sim';
+import { EventBus } from '../platform/event-bus';
+import { Log } from '../providers/log';
+import { SimPhone } from '../sim/sim-phone';
+import { GlobalVars } from './app.globals';
+import { DiagnosticService } from './diagnostic.service';
+
+const quietLog = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as unknown as Log;
+
+/** The service over the given facility, with the platform ready only when `ready` is resolved. */
+function build(diagnostics: Diagnostics, platform = 'android') {
+  const resume = new Subject<void>();
+  let becomeReady!: () => void;
+  const ready = new Promise<void>((r) => (becomeReady = r));
+  const lifecycle: AppLifecycle = { ready: () => ready, resume, onBackButton: () => () => {}, exitApp: () => {} };
+  const log = quietLog();
+  const globals = new GlobalVars(log);
+  globals.platform = platform;
+  const bus = new EventBus();
+  const published: string[] = [];
+  bus.on(DiagnosticService.STATE_UPDATED).subscribe(() => published.push(DiagnosticService.STATE_UPDATED));
+  const service = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
+  return { service, resume, becomeReady, published, log };
+}
+
+/** Counts the platform queries a facility is asked. */
+function counting(inner: Diagnostics): { diagnostics: Diagnostics; asked: () => number } {
+  let asked = 0;
+  const diagnostics = new Proxy(inner, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      if (typeof value === 'function' && /^(is|get|has)/.test(String(prop))) {
+        return (...args: unknown[]) => {
+          asked++;
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      }
+      return value;
+    },
+  });
+  return { diagnostics, asked: () => asked };
+}
+
+describe('DiagnosticService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('publishes after the first completed check, and not after one that found nothing new', async () => {
+    const phone = new SimPhone();
+    const { service, published } = build(new SimulatedDiagnostics(phone));
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toHaveLength(1);
+    expect(service.snapshot).toMatchObject({ locationEnabled: true, bluetoothState: 'powered_on', bluetoothSupported: true });
+
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toHaveLength(1);
+
+    phone.setBluetooth(false);
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toHaveLength(2);
+    expect(service.bluetoothState).toBe('powered_off');
+  });
+
+  it('publishes nothing and keeps the snapshot when every query fails', async () => {
+    const { service, published } = build(new NoDiagnostics());
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([]);
+    expect(service.snapshot).toEqual({});
+    expect(service.stateChecking).toBe(false);
+  });
+
+  it.each([
+    ['android', 15],
+    ['ios', 6],
+    ['browser', 2],
+    ['windows', 2],
+  ])('asks %s for %i queries per check', async (platform, count) => {
+    const { diagnostics, asked } = counting(new SimulatedDiagnostics(new SimPhone()));
+    const { service } = build(diagnostics, platform);
+    service.checkState();
+    expect(asked()).toBe(count);
+    await vi.advanceTimersByTimeAsync(0);
+    if (platform !== 'android') expect(service.snapshot.bluetoothSupported).toBeUndefined();
+    if (platform !== 'android' && platform !== 'ios') expect(Object.keys(service.snapshot).sort()).toEqual(['bluetoothAvailable', 'locationAvailable']);
+  });
+
+  it('starts no second check for a resume, a timer tick or a state hook during a check', async () => {
+    const phone = new SimPhone();
+    // One query that answers only after 3 s keeps the check under way.
+    let slowAnswered = false;
+    class SlowDiagnostics extends SimulatedDiagnostics {
+      override getLocationMode = () =>
+        new Promise<string>((r) =>
+          setTimeout(() => {
+            slowAnswered = true;
+            r('high_accuracy');
+          }, 3000),
+        );
+    }
+    const { diagnostics, asked } = counting(new SlowDiagnostics(phone));
+    const { service, resume, becomeReady, log } = build(diagnostics);
+    becomeReady();
+    await vi.advanceTimersByTimeAsync(0); // the timer's first tick starts a check
+    expect(asked()).toBe(15);
+    resume.next();
+    phone.setLocation(false); // location state hook
+    await vi.advanceTimersByTimeAsync(2000); // two timer ticks
+    expect(log.info).toHaveBeenCalledWith('Location state changed to: location_off');
+    expect(asked()).toBe(15);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(slowAnswered).toBe(true);
+    // The tick at 3 s or 4 s (whichever comes after the slow answer) starts the next check.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(30);
+    expect(service.stateChecking).toBe(true);
+  });
+
+  it('cuts a query that never answers off after 5 s, so later checks still run', async () => {
+    class SilentDiagnostics extends SimulatedDiagnostics {
+      override getBluetoothState = () => new Promise<string>(() => {});
+    }
+    const { service, published, log } = build(new SilentDiagnostics(new SimPhone()));
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(service.stateChecking).toBe(true);
+    expect(published).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.stateChecking).toBe(false);
+    expect(published).toHaveLength(1);
+    expect(service.bluetoothState).toBeUndefined();
+    expect(log.error).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*getBluetoothState/));
+  });
+
+  it('decides from the snapshot, and decides nothing before the first answer', async () => {
+    const phone = new SimPhone();
+    const { service } = build(new SimulatedDiagnostics(phone));
+    expect([service.canEnableBluetooth(), service.canDisableBluetooth(), service.canRequestLocationAuthorization(), service.canRequestBluetoothAuthorization()]).toEqual([false, false, false, false]);
+
+    phone.setBluetooth(false);
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.canEnableBluetooth()).toBe(true);
+    expect(service.canDisableBluetooth()).toBe(false);
+    expect(service.canRequestLocationAuthorization()).toBe(true); // NOT_REQUESTED
+
+    service.requestLocationAuthorization('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.snapshot.locationAuthorizationStatus).toBe('GRANTED');
+    expect(service.canRequestLocationAuthorization()).toBe(false);
+    expect(service.isLocationAvailable()).toBe(true);
+  });
+
+  it('on iOS may ask for Bluetooth permission until it was given', async () => {
+    const phone = new SimPhone({ platform: 'ios' });
+    const { service } = build(new SimulatedDiagnostics(phone), 'ios');
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.canRequestBluetoothAuthorization()).toBe(true);
+    expect(service.canRequestLocationAuthorization()).toBe(true); // not_determined
+    service.requestBluetoothAuthorization();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.bluetoothState).toBe('powered_on');
+    expect(service.canRequestBluetoothAuthorization()).toBe(false);
+  });
+});

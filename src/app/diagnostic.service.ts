@@ -1,0 +1,247 @@
+import { Inject, Injectable } from '@angular/core';
+import { timer } from 'rxjs';
+import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
+import { DIAGNOSTICS, Diagnostics } from '../platform/diagnostics';
+import { EventBus } from '../platform/event-bus';
+import { Log } from '../providers/log';
+import { GlobalVars } from './app.globals';
+
+/** The last answer of each platform query; a field has no value until its query has answered once. */
+export interface DiagnosticSnapshot {
+  locationAvailable?: boolean;
+  bluetoothAvailable?: boolean;
+  locationEnabled?: boolean;
+  locationAuthorized?: boolean;
+  locationAuthorizationStatus?: string;
+  bluetoothState?: string;
+  gpsLocationAvailable?: boolean;
+  networkLocationAvailable?: boolean;
+  gpsLocationEnabled?: boolean;
+  networkLocationEnabled?: boolean;
+  locationMode?: string;
+  bluetoothEnabled?: boolean;
+  bluetoothSupported?: boolean;
+  bluetoothLESupported?: boolean;
+  bluetoothPeripheralSupported?: boolean;
+}
+
+type Field = keyof DiagnosticSnapshot;
+type QueryName = {
+  [K in keyof Diagnostics]: Diagnostics[K] extends () => Promise<boolean | string> ? K : never;
+}[keyof Diagnostics];
+
+/** Which query fills which field, in the order a check issues them. */
+const EVERY_PLATFORM: [Field, QueryName][] = [
+  ['locationAvailable', 'isLocationAvailable'],
+  ['bluetoothAvailable', 'isBluetoothAvailable'],
+];
+const PHONES: [Field, QueryName][] = [
+  ['locationEnabled', 'isLocationEnabled'],
+  ['locationAuthorized', 'isLocationAuthorized'],
+  ['locationAuthorizationStatus', 'getLocationAuthorizationStatus'],
+  ['bluetoothState', 'getBluetoothState'],
+];
+const ANDROID_ONLY: [Field, QueryName][] = [
+  ['gpsLocationAvailable', 'isGpsLocationAvailable'],
+  ['networkLocationAvailable', 'isNetworkLocationAvailable'],
+  ['gpsLocationEnabled', 'isGpsLocationEnabled'],
+  ['networkLocationEnabled', 'isNetworkLocationEnabled'],
+  ['locationMode', 'getLocationMode'],
+  ['bluetoothEnabled', 'isBluetoothEnabled'],
+  ['bluetoothSupported', 'hasBluetoothSupport'],
+  ['bluetoothLESupported', 'hasBluetoothLESupport'],
+  ['bluetoothPeripheralSupported', 'hasBluetoothLEPeripheralSupport'],
+];
+
+export function queriesFor(platform: string): [Field, QueryName][] {
+  if (platform === 'android') return [...EVERY_PLATFORM, ...PHONES, ...ANDROID_ONLY];
+  if (platform === 'ios') return [...EVERY_PLATFORM, ...PHONES];
+  return EVERY_PLATFORM;
+}
+
+/**
+ * Knows whether location and Bluetooth can be used, are on, and what the app
+ * may still ask for. The snapshot is refreshed once a second, on resume and
+ * on the platform's change hooks; checks never overlap.
+ */
+@Injectable({ providedIn: 'root' })
+export class DiagnosticService {
+  static readonly CHECK_INTERVAL_MS = 1000;
+  /** A query that has not answered by then counts as failed, so one silent query cannot stop every later check. */
+  static readonly QUERY_TIMEOUT_MS = 5000;
+  static readonly STATE_UPDATED = 'diagnostic:stateupdated';
+
+  private readonly state: DiagnosticSnapshot = {};
+  stateChecking = false;
+  stateCheckCount = 0;
+  stateChanged = false;
+
+  constructor(
+    @Inject(DIAGNOSTICS) private readonly diagnostics: Diagnostics,
+    @Inject(APP_LIFECYCLE) lifecycle: AppLifecycle,
+    private readonly globals: GlobalVars,
+    private readonly bus: EventBus,
+    private readonly log: Log,
+  ) {
+    lifecycle.resume.subscribe(() => this.checkState());
+    lifecycle.ready().then(
+      () => this.onReady(),
+      (e: unknown) => this.globals.onError(e),
+    );
+  }
+
+  get snapshot(): Readonly<DiagnosticSnapshot> {
+    return this.state;
+  }
+  get locationAvailable(): boolean | undefined {
+    return this.state.locationAvailable;
+  }
+  get bluetoothAvailable(): boolean | undefined {
+    return this.state.bluetoothAvailable;
+  }
+  get locationEnabled(): boolean | undefined {
+    return this.state.locationEnabled;
+  }
+  get bluetoothState(): string | undefined {
+    return this.state.bluetoothState;
+  }
+
+  /** A plain callback, so timers and platform hooks can be handed it as it is. */
+  readonly checkState = (): void => {
+    if (this.stateChecking) return;
+    this.stateCheckCount = 0;
+    this.stateChanged = false;
+    this.stateChecking = true;
+    for (const [field, query] of queriesFor(this.globals.platform)) {
+      this.stateCheckCount++;
+      this.bounded(query).then(
+        (value) => {
+          if (this.state[field] !== value) this.stateChanged = true;
+          (this.state as Record<Field, unknown>)[field] = value;
+          this.endQuery();
+        },
+        (error: unknown) => {
+          this.endQuery();
+          this.globals.onError(error);
+        },
+      );
+    }
+  };
+
+  isLocationAvailable(): boolean {
+    return this.state.locationAvailable === true;
+  }
+
+  canRequestLocationAuthorization(): boolean {
+    const c = this.diagnostics.constants();
+    const status = this.state.locationAuthorizationStatus;
+    return status !== undefined && (status === c.locationNotRequested || status === c.locationDenied);
+  }
+
+  requestLocationAuthorization(mode: string): void {
+    this.diagnostics.requestLocationAuthorization(mode).then(
+      (status) => {
+        this.log.info('Successfully requested location authorization: authorization was ' + status);
+        this.checkState();
+      },
+      (e: unknown) => this.globals.onError(e),
+    );
+  }
+
+  canEnableBluetooth(): boolean {
+    return this.hasBluetoothState(this.diagnostics.constants().bluetoothPoweredOff);
+  }
+
+  canDisableBluetooth(): boolean {
+    return this.hasBluetoothState(this.diagnostics.constants().bluetoothPoweredOn);
+  }
+
+  canRequestBluetoothAuthorization(): boolean {
+    const c = this.diagnostics.constants();
+    return this.hasBluetoothState(c.bluetoothUnknown) || this.hasBluetoothState(c.bluetoothUnauthorized);
+  }
+
+  requestBluetoothAuthorization(): void {
+    this.diagnostics.requestBluetoothAuthorization().then(
+      () => this.checkState(),
+      (e: unknown) => this.globals.onError(e),
+    );
+  }
+
+  /** The phone's location settings, for the pairing screen's location alert. */
+  switchToLocationSettings(): void {
+    this.diagnostics.switchToLocationSettings().catch((e: unknown) => this.globals.onError(e));
+  }
+
+  private hasBluetoothState(state: string): boolean {
+    return this.state.bluetoothState !== undefined && this.state.bluetoothState === state;
+  }
+
+  private onReady(): void {
+    timer(0, DiagnosticService.CHECK_INTERVAL_MS).subscribe(() => this.checkState());
+    const platform = this.globals.platform;
+    if (platform !== 'android' && platform !== 'ios') return;
+    this.diagnostics.onBluetoothStateChange((state) => {
+      this.log.info('Bluetooth state changed to: ' + state);
+      this.checkState();
+    });
+    this.diagnostics.onLocationStateChange((state) => {
+      this.log.info('Location state changed to: ' + state);
+      this.checkState();
+    });
+    if (platform !== 'android') return;
+    this.diagnostics.onNfcStateChange((state) => {
+      this.log.info('NFC state changed to: ' + state);
+      this.checkState();
+    });
+    this.diagnostics.onPermissionRequestComplete((statuses) =>
+      this.log.info('Permission request complete: ' + this.permissionPhrases(statuses)),
+    );
+  }
+
+  private permissionPhrases(statuses: Record<string, string>): string {
+    const c = this.diagnostics.constants();
+    return Object.entries(statuses)
+      .map(([permission, status]) => {
+        if (status === c.permissionGranted) return 'permission granted to use ' + permission;
+        if (status === c.permissionNotRequested) return 'permission to use ' + permission + ' has not been requested yet';
+        if (status === c.permissionDenied) return 'permission denied to use ' + permission;
+        if (status === c.permissionDeniedAlways) return 'permission permanently denied to use ' + permission;
+        return '';
+      })
+      .join('');
+  }
+
+  /** Asks the platform, failing after QUERY_TIMEOUT_MS; a late answer is then ignored. */
+  private bounded(query: QueryName): Promise<boolean | string> {
+    return new Promise((resolve, reject) => {
+      const limit = setTimeout(
+        () => reject(new Error(`Diagnostics query ${query} gave no answer within ${DiagnosticService.QUERY_TIMEOUT_MS} ms`)),
+        DiagnosticService.QUERY_TIMEOUT_MS,
+      );
+      let answer: Promise<boolean | string>;
+      try {
+        answer = this.diagnostics[query]();
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      answer.then(
+        (v) => {
+          clearTimeout(limit);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(limit);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private endQuery(): void {
+    this.stateCheckCount--;
+    if (this.stateCheckCount > 0) return;
+    this.stateChecking = false;
+    if (this.stateChanged) this.bus.publish(DiagnosticService.STATE_UPDATED);
+  }
+}
