@@ -1,0 +1,19 @@
+import { Component } from '@angular/core';
+import { NavService } from '../../app/nav.service';
+import { PAGE_BASICS } from '../shared/ionic';
+import { SystemPage } from '../system/system';
+import { UpdateStep } from './update-step';
+
+/** The update did not finish: power the panel off and start again from the Wi-Fi credentials. */
+@Component({
+  selector: 'page-update-hold',
+  templateUrl: './update-hold.html',
+  imports: [...PAGE_BASICS, UpdateStep],
+})
+export class UpdateHold {
+  constructor(private readonly nav: NavService) {}
+
+  async continue(): Promise<void> {
+    await this.nav.push(SystemPage);
+  }
+}

@@ -1,0 +1,24 @@
+import { Component } from '@angular/core';
+import { NavService } from '../../app/nav.service';
+import { PAGE_BASICS } from '../shared/ionic';
+import { UpdateHold } from './update-hold';
+import { UpdatePageStatus } from './update-status';
+import { UpdateStep } from './update-step';
+
+/** Waits for the user to see the panel's timer again after the update. */
+@Component({
+  selector: 'page-update-page2',
+  templateUrl: './update-page2.html',
+  imports: [...PAGE_BASICS, UpdateStep],
+})
+export class UpdatePageStep2 {
+  constructor(private readonly nav: NavService) {}
+
+  async continue(): Promise<void> {
+    await this.nav.push(UpdatePageStatus);
+  }
+
+  async cancel(): Promise<void> {
+    await this.nav.push(UpdateHold);
+  }
+}
