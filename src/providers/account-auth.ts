@@ -68,7 +68,8 @@ export class AccountAuth {
     const step = out.nextStep.signInStep;
     // Amplify turns these two refusals into steps; the user pool refuses the sign-in.
     if (step === 'CONFIRM_SIGN_UP') throw new AuthFailure('User is not confirmed.', 'UserNotConfirmedException');
-    if (step === 'RESET_PASSWORD') throw new AuthFailure('Password reset required for the user', 'PasswordResetRequiredException');
+    if (step === 'RESET_PASSWORD')
+      throw new AuthFailure('Password reset required for the user', 'PasswordResetRequiredException');
     if (step === 'DONE') return { username };
     return { username, challengeName: CHALLENGE_OF_STEP[step] ?? step };
   }

@@ -16,7 +16,13 @@ function accountPage(info: AccountInfo | null, camera: Partial<Camera> = {}) {
     chooseFiles: vi.fn(async () => [] as File[]),
     ...camera,
   };
-  const page = new AccountPage(fakeAuth({ currentUserInfo: vi.fn(async () => info) }), files as unknown as AvatarFiles, cam, ui, recordingLog());
+  const page = new AccountPage(
+    fakeAuth({ currentUserInfo: vi.fn(async () => info) }),
+    files as unknown as AvatarFiles,
+    cam,
+    ui,
+    recordingLog(),
+  );
   page.ngOnInit();
   return { page, files, cam, shown };
 }
@@ -29,7 +35,13 @@ const ann: AccountInfo = {
 
 describe('AccountPage', () => {
   it.each([
-    [ann.attributes, [{ name: 'email', value: 'ann@example.com' }, { name: 'phone_number', value: '+15555550100' }]],
+    [
+      ann.attributes,
+      [
+        { name: 'email', value: 'ann@example.com' },
+        { name: 'phone_number', value: '+15555550100' },
+      ],
+    ],
     [{ email: 'ann@example.com' }, [{ name: 'email', value: 'ann@example.com' }]],
     [{ name: 'Ann' }, []],
   ])('attributes %o give the lines %o', async (attributes, lines) => {
@@ -73,7 +85,9 @@ describe('AccountPage', () => {
   });
 
   it('choosing no file changes nothing', async () => {
-    const { page, files } = accountPage(ann, { takePicture: vi.fn(async () => Promise.reject(new Error('no camera'))) });
+    const { page, files } = accountPage(ann, {
+      takePicture: vi.fn(async () => Promise.reject(new Error('no camera'))),
+    });
     await page.loaded;
     await page.selectAvatar();
     expect(files.putObject).not.toHaveBeenCalled();

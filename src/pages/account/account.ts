@@ -64,7 +64,10 @@ export class AccountPage implements OnInit {
     this.userId.set(info.id || undefined);
     this.username.set(info.username);
     this.attributes.set(
-      SHOWN_ATTRIBUTES.filter((n) => info.attributes[n] !== undefined).map((n) => ({ name: n, value: info.attributes[n] })),
+      SHOWN_ATTRIBUTES.filter((n) => info.attributes[n] !== undefined).map((n) => ({
+        name: n,
+        value: info.attributes[n],
+      })),
     );
     await this.refreshAvatar();
   }

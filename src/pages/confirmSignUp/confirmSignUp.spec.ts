@@ -31,7 +31,9 @@ describe('sign-up confirmation', () => {
   });
 
   it("a wrong code shows the user pool's message on ConfirmSignUpPage, and only logs on ConfirmPage", async () => {
-    const { withAlerts, logOnly, nav, shown } = pages(fakeAuth({ confirmSignUp: vi.fn(async () => Promise.reject(wrong)) }));
+    const { withAlerts, logOnly, nav, shown } = pages(
+      fakeAuth({ confirmSignUp: vi.fn(async () => Promise.reject(wrong)) }),
+    );
     await withAlerts.confirm();
     await logOnly.confirm();
     expect(shown).toEqual([`alert:Message:${wrong.message}`]);
@@ -39,7 +41,13 @@ describe('sign-up confirmation', () => {
   });
 
   it('resends without limit; success shows nothing, failure the message', async () => {
-    const resend = vi.fn().mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined).mockRejectedValueOnce(poolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'));
+    const resend = vi
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(
+        poolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'),
+      );
     const { withAlerts, shown } = pages(fakeAuth({ resendSignUpCode: resend }));
     await withAlerts.resendCode();
     await withAlerts.resendCode();

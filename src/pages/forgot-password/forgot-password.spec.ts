@@ -50,7 +50,12 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('a wrong code keeps the second step; the corrected one leads to the log-in screen as root', async () => {
-    const confirm = vi.fn().mockRejectedValueOnce(poolError('CodeMismatchException', 'Invalid verification code provided, please try again.')).mockResolvedValueOnce(undefined);
+    const confirm = vi
+      .fn()
+      .mockRejectedValueOnce(
+        poolError('CodeMismatchException', 'Invalid verification code provided, please try again.'),
+      )
+      .mockResolvedValueOnce(undefined);
     const { page, nav, shown, log } = resetPage(fakeAuth({ confirmForgotPassword: confirm }));
     page.patch('email', 'ann@example.com');
     await page.submitEmail();

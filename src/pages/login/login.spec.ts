@@ -82,7 +82,9 @@ describe('ConfirmSignInPage.confirm', () => {
 
   it("shows the user pool's message for a wrong code and stays", async () => {
     const wrong = poolError('CodeMismatchException', 'Invalid code or auth state for the user.');
-    const { page, nav, shown, log } = confirmPage(fakeAuth({ confirmSignIn: vi.fn(async () => Promise.reject(wrong)) }));
+    const { page, nav, shown, log } = confirmPage(
+      fakeAuth({ confirmSignIn: vi.fn(async () => Promise.reject(wrong)) }),
+    );
     await page.confirm();
     expect(shown).toEqual(['alert:Message:Invalid code or auth state for the user.']);
     expect(nav.push).not.toHaveBeenCalled();
@@ -99,7 +101,9 @@ describe('ConfirmSignInPage.confirm', () => {
 
 describe('AccountMenu.signOut', () => {
   function menu(auth = fakeAuth()) {
-    const user = { signedIn: signal(true), clearEmail: vi.fn() } as unknown as CurrentUserInfo & { clearEmail: ReturnType<typeof vi.fn> };
+    const user = { signedIn: signal(true), clearEmail: vi.fn() } as unknown as CurrentUserInfo & {
+      clearEmail: ReturnType<typeof vi.fn>;
+    };
     const sessions = { clearStatistics: vi.fn() };
     const nav = fakeNav();
     const log = recordingLog();
@@ -116,7 +120,9 @@ describe('AccountMenu.signOut', () => {
   });
 
   it('changes nothing when the user pool refuses', async () => {
-    const { m, user, sessions, nav, log } = menu(fakeAuth({ signOut: vi.fn(async () => Promise.reject(new Error('offline'))) }));
+    const { m, user, sessions, nav, log } = menu(
+      fakeAuth({ signOut: vi.fn(async () => Promise.reject(new Error('offline'))) }),
+    );
     await m.signOut();
     expect(user.clearEmail).not.toHaveBeenCalled();
     expect(sessions.clearStatistics).not.toHaveBeenCalled();

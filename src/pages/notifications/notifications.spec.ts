@@ -24,7 +24,9 @@ describe('NotificationsPage', () => {
     const page = new NotificationsPage(user);
     page.setInApp(true);
     await vi.waitFor(() => expect(api.updateUserAttribute).toHaveBeenCalledTimes(1));
-    expect(api.updateUserAttribute).toHaveBeenCalledWith({ userAttribute: { attributeKey: 'custom:notify_in_app', value: 'true' } });
+    expect(api.updateUserAttribute).toHaveBeenCalledWith({
+      userAttribute: { attributeKey: 'custom:notify_in_app', value: 'true' },
+    });
     expect(user.notify_in_app).toBe('true');
     expect(user.notify_by_email).toBe('false');
   });
@@ -34,7 +36,9 @@ describe('NotificationsPage', () => {
     user.notify_by_email = 'true';
     new NotificationsPage(user).setByEmail(false);
     await vi.waitFor(() =>
-      expect(api.updateUserAttribute).toHaveBeenCalledWith({ userAttribute: { attributeKey: 'custom:notify_by_email', value: 'false' } }),
+      expect(api.updateUserAttribute).toHaveBeenCalledWith({
+        userAttribute: { attributeKey: 'custom:notify_by_email', value: 'false' },
+      }),
     );
     expect(user.notify_by_email).toBe('false');
   });

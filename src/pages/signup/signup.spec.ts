@@ -30,7 +30,11 @@ describe('SignupPage.signup', () => {
     const { page, auth, nav, shown } = signupPage();
     fill(page);
     await page.signup();
-    expect(auth.signUp).toHaveBeenCalledWith('ann', 'Secret-pass-1', expect.objectContaining({ 'custom:goal': '{"treatments_per_week":10}' }));
+    expect(auth.signUp).toHaveBeenCalledWith(
+      'ann',
+      'Secret-pass-1',
+      expect.objectContaining({ 'custom:goal': '{"treatments_per_week":10}' }),
+    );
     expect(nav.push).toHaveBeenCalledWith(ConfirmSignUpPage, { username: 'ann' });
     expect(shown).toEqual(['loading:Please wait...', 'dismiss']);
   });
@@ -45,7 +49,10 @@ describe('SignupPage.signup', () => {
   });
 
   it("shows the user pool's refusal and keeps the form", async () => {
-    const refusal = poolError('InvalidPasswordException', 'Password did not conform with policy: Password not long enough');
+    const refusal = poolError(
+      'InvalidPasswordException',
+      'Password did not conform with policy: Password not long enough',
+    );
     const { page, nav, shown, log } = signupPage(fakeAuth({ signUp: vi.fn(async () => Promise.reject(refusal)) }));
     fill(page);
     await page.signup();

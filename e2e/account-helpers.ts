@@ -1,0 +1,155 @@
+import { Locator, Page } from '@playwright/test';
+import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
+
+/** Helpers for the account browser tests: the local user pool, its mailbox, and the screens' controls. */
+
+interface LocalConfig {
+  awsmobile: { aws_user_pools_id: string; aws_user_pools_web_client_id: string };
+  endpoints: { userPool: string };
+}
+
+let config: LocalConfig | undefined;
+async function localConfig(): Promise<LocalConfig> {
+  config ??= (await (await fetch(baseUrl() + '/local-config.json')).json()) as LocalConfig;
+  return config;
+}
+
+/** One call of the user pool's JSON API (the local emulator takes unsigned admin calls). */
+export async function userPool<T = unknown>(action: string, body: Record<string, unknown>): Promise<T> {
+  const cfg = await localConfig();
+  const res = await fetch(cfg.endpoints.userPool, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': `AWSCognitoIdentityProviderService.${action}`,
+    },
+    body: JSON.stringify({
+      UserPoolId: cfg.awsmobile.aws_user_pools_id,
+      ClientId: cfg.awsmobile.aws_user_pools_web_client_id,
+      ...body,
+    }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${action} answered ${res.status}: ${text.slice(0, 200)}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+export async function userAttributes(username: string): Promise<Record<string, string>> {
+  const out = await userPool<{ UserAttributes: { Name: string; Value: string }[] }>('AdminGetUser', {
+    Username: username,
+  });
+  return Object.fromEntries(out.UserAttributes.map((a) => [a.Name, a.Value]));
+}
+
+export interface TestUser {
+  username: string;
+  email: string;
+  password: string;
+  phone?: string;
+}
+
+/** A fresh user name for each test: tests run in parallel against one stack. */
+export function newUser(prefix: string, withPhone = false): TestUser {
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+  const user: TestUser = {
+    username: `${prefix}${id}`,
+    email: `${prefix}${id}@example.com`,
+    password: `Tamri-${id}-Pw1`,
+    ...(withPhone ? { phone: `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}` } : {}),
+  };
+  addSecret(user.email, user.password);
+  return user;
+}
+
+/** Creates and confirms an account straight in the user pool, as sign-up would have made it. */
+export async function createUser(user: TestUser, extra: Record<string, string> = {}): Promise<void> {
+  const attributes: Record<string, string> = {
+    email: user.email,
+    name: 'Test Person',
+    'custom:goal': '{"treatments_per_week":3}',
+    'custom:notify_by_email': 'false',
+    'custom:notify_in_app': 'false',
+    'custom:tamri_system': 'Kelb',
+    'custom:benefit': 'Pain Relief',
+    ...(user.phone ? { phone_number: user.phone } : {}),
+    ...extra,
+  };
+  await userPool('SignUp', {
+    Username: user.username,
+    Password: user.password,
+    UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+  });
+  await userPool('AdminConfirmSignUp', { Username: user.username });
+}
+
+interface MailItem {
+  at: string;
+  destination: string;
+  medium: 'EMAIL' | 'SMS';
+  purpose: string;
+  code: string;
+}
+
+/** The newest code sent to the destination for the purpose after `since`, waiting for it to arrive. */
+export async function mailedCode(destination: string, purpose: string, since: number): Promise<string> {
+  let found: MailItem | undefined;
+  await expect
+    .poll(
+      async () => {
+        const items = (await (await fetch(servicesUrl() + '/mailbox.json')).json()) as MailItem[];
+        found = items
+          .filter((m) => m.destination === destination && m.purpose === purpose && Date.parse(m.at) >= since - 1000)
+          .at(-1);
+        return !!found;
+      },
+      { message: `a ${purpose} code to the test user`, timeout: 15_000 },
+    )
+    .toBe(true);
+  addSecret(found!.code);
+  return found!.code;
+}
+
+export function field(top: Locator, name: string): Locator {
+  return top.locator(`ion-input[data-test="${name}"] input`);
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await topPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** The alert on screen: checks its texts and closes it with "OK". */
+export async function acceptAlert(page: Page, header: string, message?: string | RegExp): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  if (message) await expect(alert.locator('.alert-message')).toHaveText(message);
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  return text;
+}
+
+export async function expectTitle(page: Page, title: string): Promise<Locator> {
+  const top = topPage(page);
+  await expect(top.locator('ion-title')).toHaveText(title);
+  return top;
+}
+
+/** Signs in through the side menu's "Sign In" and waits for the home screen. */
+export async function signInThroughMenu(page: Page, user: TestUser): Promise<void> {
+  await openHome(page);
+  const menu = await openMenu(page);
+  await menu.locator('[data-test="menu-Sign In"]').click();
+  const login = await expectTitle(page, 'Log In');
+  await field(login, 'login-username').fill(user.username);
+  await field(login, 'login-password').fill(user.password);
+  await login.locator('[data-test="login-submit"]').click();
+  await expectTitle(page, "Let's Get Tamriin!");
+}

@@ -1,0 +1,232 @@
+import { join } from 'node:path';
+import { addSecret, expect, openHome, screenshot, test, topPage } from './fixtures';
+import {
+  acceptAlert,
+  closeMenu,
+  createUser,
+  expectTitle,
+  field,
+  mailedCode,
+  newUser,
+  openMenu,
+  signInThroughMenu,
+  userAttributes,
+} from './account-helpers';
+
+const INVITATION = 'Personalise Your Tamri Experience';
+
+test('sign up, confirm with the mailed code, sign in and see the history', async ({ app: { page } }) => {
+  const user = newUser('new');
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+  let top = await expectTitle(page, 'Log In');
+  await screenshot(page, 'account-login');
+
+  await top.locator('[data-test="login-create"]').click();
+  top = await expectTitle(page, 'Sign Up');
+  await field(top, 'signup-username').fill(user.username);
+  await field(top, 'signup-fullname').fill('Nora Example');
+  await field(top, 'signup-email').fill(user.email);
+  await field(top, 'signup-password').fill(user.password);
+  await top.locator('[data-test="signup-system"]').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Dravo' }).click();
+  await top.locator('[data-test="signup-benefit"]').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Other' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await field(top, 'signup-benefit-custom').fill('Better sleep');
+  await screenshot(page, 'account-signup');
+  const sentAt = Date.now();
+  await top.locator('[data-test="signup-submit"]').click();
+
+  top = topPage(page);
+  await expect(
+    top.getByText('Please enter the confirmation code sent to your email to verify your account:'),
+  ).toBeVisible();
+  await expect(top.locator('[data-test="confirm-submit"]')).toHaveText('Confirm Account');
+  const code = await mailedCode(user.email, 'sign-up', sentAt);
+  await screenshot(page, 'account-confirm-sign-up');
+  await field(top, 'confirm-code').fill(code);
+  await field(top, 'confirm-code').press('Enter');
+
+  top = await expectTitle(page, 'Log In');
+  await field(top, 'login-username').fill(user.username);
+  await field(top, 'login-password').fill(user.password);
+  await field(top, 'login-password').press('Enter');
+  top = await expectTitle(page, "Let's Get Tamriin!");
+
+  const attrs = await userAttributes(user.username);
+  expect(attrs).toMatchObject({
+    'custom:goal': '{"treatments_per_week":10}',
+    'custom:tamri_system': 'Dravo',
+    'custom:benefit': 'Better sleep',
+    'custom:notify_by_email': 'true',
+    'custom:notify_in_app': 'true',
+    name: 'Nora Example',
+  });
+
+  const menu = await openMenu(page);
+  await expect(menu.locator('[data-test="menu-Sign Out"]')).toBeVisible();
+  await expect(menu.locator('[data-test="menu-Sign In"]')).toHaveCount(0);
+  await screenshot(page, 'account-menu-signed-in');
+  await closeMenu(page);
+
+  await top.locator('[data-test="segment-history"]').click();
+  await expect(top.getByText(INVITATION)).toHaveCount(0);
+  await expect(top.locator('[data-test="history-stats"]')).toBeVisible();
+});
+
+test("SMS confirmation: a wrong code shows the pool's message, the right one signs in", async ({ app: { page } }) => {
+  const user = newUser('sms', true);
+  addSecret(user.phone!);
+  await createUser(user);
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+  let top = await expectTitle(page, 'Log In');
+  await field(top, 'login-username').fill(user.username);
+  await field(top, 'login-password').fill(user.password);
+  const sentAt = Date.now();
+  await top.locator('[data-test="login-submit"]').click();
+
+  top = topPage(page);
+  await expect(top.locator('[data-test="confirm-submit"]')).toHaveText('Confirm Login');
+  const code = await mailedCode(user.phone!, 'sign-in', sentAt);
+  const wrong = code === '000000' ? '111111' : '000000';
+  await field(top, 'confirm-code').fill(wrong);
+  await screenshot(page, 'account-confirm-sign-in');
+  await top.locator('[data-test="confirm-submit"]').click();
+  const message = await acceptAlert(page, 'Message');
+  expect(message.length).toBeGreaterThan(0);
+  expect(message).not.toBe('Please enter valid Username and Password');
+
+  await field(top, 'confirm-code').fill(code);
+  await top.locator('[data-test="confirm-submit"]').click();
+  await expectTitle(page, "Let's Get Tamriin!");
+  await expect(await openMenu(page).then((m) => m.locator('[data-test="menu-Sign Out"]'))).toBeVisible();
+});
+
+test('sign out: the home screen alone, "Sign In" in the menu and the invitation to register', async ({
+  app: { page },
+}) => {
+  const user = newUser('out');
+  await createUser(user);
+  await signInThroughMenu(page, user);
+  await (await openMenu(page)).locator('[data-test="menu-Sign Out"]').click();
+
+  const top = await expectTitle(page, "Let's Get Tamriin!");
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const menu = await openMenu(page);
+  await expect(menu.locator('[data-test="menu-Sign In"]')).toBeVisible();
+  await expect(menu.locator('[data-test="menu-Sign Out"]')).toHaveCount(0);
+  await screenshot(page, 'account-menu-signed-out');
+  await closeMenu(page);
+  await top.locator('[data-test="segment-history"]').click();
+  await expect(top.getByText(INVITATION)).toBeVisible();
+});
+
+test('password reset with the mailed code, then sign-in with the new password', async ({ app: { page } }) => {
+  const user = newUser('reset');
+  await createUser(user);
+  const newPassword = `New-${user.password}`;
+  addSecret(newPassword);
+
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+  let top = await expectTitle(page, 'Log In');
+  await top.locator('[data-test="login-forgot"]').click();
+  top = await expectTitle(page, 'Forgot Password');
+  await top.locator('[data-test="forgot-submit-email"]').click();
+  await expect(page.locator('ion-toast')).toContainText('Enter valid email address');
+  await field(top, 'forgot-email').fill(user.email);
+  await screenshot(page, 'account-forgot-email');
+  const sentAt = Date.now();
+  await field(top, 'forgot-email').press('Enter');
+  await acceptAlert(page, 'Message', 'Please check your email for a verification code.');
+
+  await expect(top.locator('[data-test="forgot-destination"]')).not.toBeEmpty();
+  const code = await mailedCode(user.email, 'forgot-password', sentAt);
+  await field(top, 'forgot-password').fill(newPassword);
+  await top.locator('[data-test="forgot-submit-code"]').click();
+  await expect(page.locator('ion-toast').last()).toContainText('All feilds are mandatory');
+  await field(top, 'forgot-code').fill(code);
+  await screenshot(page, 'account-forgot-code');
+  await top.locator('[data-test="forgot-submit-code"]').click();
+  await acceptAlert(page, 'Success', 'Your password has been successfully changed. Please log in to your account.');
+
+  top = await expectTitle(page, 'Log In');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await field(top, 'login-username').fill(user.username);
+  await field(top, 'login-password').fill(newPassword);
+  await top.locator('[data-test="login-submit"]').click();
+  await expectTitle(page, "Let's Get Tamriin!");
+});
+
+test('a notification toggle writes its attribute to the user pool', async ({ app: { page } }) => {
+  const user = newUser('notify');
+  await createUser(user);
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+  let top = await expectTitle(page, 'Settings');
+  await top.locator('[data-test="settings-notifications"]').click();
+  top = await expectTitle(page, 'Notifications');
+  await expect(top.locator('[data-test="signed-out"]')).toContainText('Signed Out :(');
+  await screenshot(page, 'account-notifications-signed-out');
+
+  // Its "Sign In" leads through sign-in to the home screen as root.
+  await top.locator('[data-test="signed-out-sign-in"]').click();
+  top = await expectTitle(page, 'Log In');
+  await field(top, 'login-username').fill(user.username);
+  await field(top, 'login-password').fill(user.password);
+  await top.locator('[data-test="login-submit"]').click();
+  await expectTitle(page, "Let's Get Tamriin!");
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+  await (await expectTitle(page, 'Settings')).locator('[data-test="settings-notifications"]').click();
+  top = await expectTitle(page, 'Notifications');
+  const email = top.locator('ion-toggle[data-test="toggle-email"]');
+  const inApp = top.locator('ion-toggle[data-test="toggle-in-app"]');
+  await expect(email).not.toHaveClass(/toggle-checked/);
+  await expect(inApp).not.toHaveClass(/toggle-checked/);
+  await email.click();
+  await expect(email).toHaveClass(/toggle-checked/);
+  await screenshot(page, 'account-notifications');
+  await expect
+    .poll(async () => (await userAttributes(user.username))['custom:notify_by_email'], { timeout: 10_000 })
+    .toBe('true');
+  expect((await userAttributes(user.username))['custom:notify_in_app']).toBe('false');
+});
+
+test('account screen: a picture chosen in the file chooser is stored and shown', async ({ app: { page } }) => {
+  const user = newUser('pic');
+  await createUser(user);
+  await signInThroughMenu(page, user);
+
+  await page.evaluate(() =>
+    (window as unknown as { tamriScreens: { open(n: string): Promise<void> } }).tamriScreens.open('account'),
+  );
+  const top = await expectTitle(page, 'Account');
+  await expect(top.locator('[data-test="account-username"]')).toHaveText(user.username);
+  await expect(top.locator('[data-test="account-email"]')).toHaveText(user.email);
+  // No phone number: one attribute line only.
+  await expect(top.locator('[data-test="account-phone_number"]')).toHaveCount(0);
+  await expect(top.locator('[data-test="account-avatar"]')).toHaveCount(0);
+
+  const chooser = page.waitForEvent('filechooser');
+  await top.locator('[data-test="account-change-photo"]').click();
+  await (await chooser).setFiles(join(__dirname, '..', 'public', 'assets', 'imgs', 'party-hat.png'));
+  const avatar = top.locator('img[data-test="account-avatar"]');
+  await expect(avatar).toBeVisible();
+  await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await screenshot(page, 'account-account');
+
+  await page.evaluate(() =>
+    (window as unknown as { tamriScreens: { open(n: string): Promise<void> } }).tamriScreens.open('profile'),
+  );
+  const profile = await expectTitle(page, 'Profile');
+  await expect(field(profile, 'profile-email')).toHaveValue(user.email);
+  await screenshot(page, 'account-profile');
+  // Clearing the e-mail counts as signed out until the next refresh.
+  await profile.locator('ion-input[data-test="profile-email"] button.input-clear-icon').click();
+  await expect(profile.locator('[data-test="signed-out"]')).toBeVisible();
+  await screenshot(page, 'account-profile-signed-out');
+});
