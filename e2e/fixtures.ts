@@ -72,3 +72,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
 }
+
+/** Fails on any serious or critical accessibility violation of the page as it shows now. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  expect(bad, `accessibility of ${label}`).toEqual([]);
+}
