@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { HTTPProvider } from '../providers/http.provider';
 import { SessionInfo } from '../providers/sessionInfo';
 
 /**
@@ -7,10 +8,15 @@ import { SessionInfo } from '../providers/sessionInfo';
  */
 @Injectable({ providedIn: 'root' })
 export class StartupTasks {
-  constructor(private readonly sessions: SessionInfo) {}
+  constructor(
+    private readonly sessions: SessionInfo,
+    private readonly firmware: HTTPProvider,
+  ) {}
 
   run(): void {
     // Session records that could not be written before are sent again.
     void this.sessions.flushPending();
+    // The newest firmware version, for the pairing screen's update notice.
+    this.firmware.getFirmwareVersion();
   }
 }
