@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { addSecret, expect, openHome, screenshot, test, topPage } from './fixtures';
+import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
 
 const PANEL_MAC = 'A1B2C3D4E5F6';
 const NETWORK = { ssid: 'TamriDemo', password: 'tamri-demo-wifi' };
@@ -44,7 +44,169 @@ test.describe('Wi-Fi screen without a paired panel', () => {
     await screen.locator('[data-test="system-eye"]').click();
     await expect(password).toHaveAttribute('type', 'text');
     await screenshot(page, 'system-first-use');
+    await expectAccessible(page, 'the Wi-Fi screen');
     await screen.locator('[data-test="system-eye"]').click();
     await expect(password).toHaveAttribute('type', 'password');
+  });
+});
+
+const OTA_MS = 3000;
+
+interface GattEntry {
+  at: number;
+  panel: string;
+  op: 'read' | 'write';
+  characteristic: string;
+  value: string | number[] | null;
+  ok?: boolean;
+}
+
+function gattLog(page: Page): Promise<GattEntry[]> {
+  return page.evaluate(() => window.tamriSim!.log() as GattEntry[]);
+}
+
+function panelInfo(page: Page) {
+  return page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!, PANEL_MAC);
+}
+
+async function stackDepth(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
+}
+
+/** Settings, "Pair Device(s)", and the pairing screen's connected view (pairing the panel first when needed). */
+async function openPairing(page: Page) {
+  await openFromMenu(page, 'Settings');
+  await topPage(page).locator('[data-test="settings-pair"]').click();
+  const instructions = topPage(page).getByRole('button', { name: 'START SCANNING' });
+  if (await instructions.isVisible().catch(() => false)) await instructions.click();
+  const screen = topPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Pair');
+  return screen;
+}
+
+async function pairPanel(page: Page): Promise<void> {
+  const screen = await openPairing(page);
+  const card = screen.locator('ion-card').filter({ hasText: `TAMRI ${PANEL_MAC}` });
+  await card.getByRole('button', { name: 'CONNECT' }).click();
+  await page.locator('ion-modal').getByText('OK', { exact: true }).click();
+  await expect(screen.getByText('Device firmware version: 2')).toBeVisible();
+  await expect.poll(async () => (await panelInfo(page)).connected).toBe(true);
+}
+
+/** The Wi-Fi screen with the network typed in, "Update Tamri", and "Yes" in the confirmation. */
+async function sendUpdate(page: Page, password: string): Promise<void> {
+  const system = await openWifiScreen(page);
+  await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
+  await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
+  await system.locator('[data-test="system-password"] input').fill(password);
+  await screenshot(page, 'system-connected');
+  await system.locator('[data-test="system-update"]').click();
+
+  const step0 = topPage(page);
+  await expect(step0.locator('ion-title')).toHaveText('Update Tamri');
+  await expect(step0.locator('[data-test="update-text"]')).toContainText('"Lead Mode".');
+  await screenshot(page, 'update-step-0');
+  await expectAccessible(page, 'the first update step');
+  await step0.locator('[data-test="update-continue"]').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Confirm Update');
+  await alert.getByRole('button', { name: 'Yes' }).click();
+  await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+    "Does the timer display on your Tamri say 'OTA'?",
+  );
+}
+
+async function drawerDisplay(page: Page) {
+  const toggle = page.locator('[data-test="sim-drawer-toggle"]');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  return page.locator(`[data-test="sim-panel-${PANEL_MAC}"] [data-test="sim-display"]`);
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  const toggle = page.locator('[data-test="sim-drawer-toggle"]');
+  if ((await toggle.getAttribute('aria-expanded')) === 'true') await toggle.click();
+}
+
+test.describe('firmware update of a connected panel', () => {
+  test.beforeEach(async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await page.evaluate((ms) => window.tamriSim!.setOtaDurationMs(ms), OTA_MS);
+    await pairPanel(page);
+  });
+
+  test('a known network: the panel updates, reconnects by itself and shows the new version', async ({ app }) => {
+    const { page } = app;
+    await expect(topPage(page).getByText('New firmware version is Available!', { exact: false })).toBeVisible();
+    await sendUpdate(page, NETWORK.password);
+
+    const writes = (await gattLog(page)).filter((e) => e.op === 'write' && e.characteristic.startsWith('EE'));
+    expect(writes.map((e) => `${e.characteristic}=${e.value}`)).toEqual([
+      `EE01=${NETWORK.ssid}`,
+      `EE02=${NETWORK.password}`,
+      'EE08=1',
+      'EE06=1',
+    ]);
+    const commandAt = writes[3].at;
+
+    await expect(await drawerDisplay(page)).toHaveText('OTA');
+    await screenshot(page, 'update-drawer-ota');
+    await closeDrawer(page);
+    await topPage(page).locator('[data-test="update-continue"]').click();
+    await expect(topPage(page).locator('[data-test="update-continue"]')).toHaveText('I SEE THE TIMER - CONTINUE');
+    await screenshot(page, 'update-step-2');
+
+    // The panel comes back with the new firmware; the app reconnects and polls again on its own.
+    await expect.poll(async () => (await panelInfo(page)).display, { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
+    await expect.poll(async () => (await panelInfo(page)).connected, { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await gattLog(page)).some((e) => e.characteristic === 'FF03' && e.ok && e.at > commandAt), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect((await panelInfo(page)).version).toBe('3');
+
+    const before = await stackDepth(page);
+    await topPage(page).locator('[data-test="update-continue"]').click();
+    await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+      'Your Tamri has been updated and is ready to go!',
+    );
+    await screenshot(page, 'update-success');
+    await topPage(page).locator('[data-test="update-continue"]').click();
+    await expect(topPage(page).locator('ion-title')).toHaveText("Let's Get Tamriin!");
+    expect(await stackDepth(page)).toBe(before + 2);
+
+    const pair = await openPairing(page);
+    await expect(pair.getByText('Device firmware version: 3')).toBeVisible();
+    await expect(pair.getByText('New firmware version is Available!', { exact: false })).toHaveCount(0);
+
+    // The password lives in the secure store only: nowhere in Web Storage in clear.
+    const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+    expect(stored.some((s) => s.startsWith('secure:wifiInfo='))).toBe(true);
+    expect(stored.filter((s) => s.includes(NETWORK.password))).toEqual([]);
+  });
+
+  test('a wrong password: the panel stays in OTA and the hold screen leads back to the Wi-Fi screen', async ({ app }) => {
+    const { page } = app;
+    await sendUpdate(page, WRONG_PASSWORD);
+    await expect(await drawerDisplay(page)).toHaveText('OTA');
+    await closeDrawer(page);
+    await topPage(page).locator('[data-test="update-continue"]').click();
+
+    await page.waitForTimeout(OTA_MS + 1500);
+    expect((await panelInfo(page)).display).toBe('OTA');
+    await topPage(page).locator('[data-test="update-cancel"]').click();
+    const hold = topPage(page);
+    await expect(hold.locator('[data-test="update-text"]')).toContainText(
+      'If the device display shows "OTA" for more than 10 minutes, power off the device and restart the process',
+    );
+    await screenshot(page, 'update-hold');
+    await hold.locator('[data-test="update-continue"]').click();
+
+    const system = topPage(page);
+    await expect(system.locator('ion-title')).toHaveText('System');
+    await expect(system.locator('[data-test="system-status"]')).toHaveText("We're using your saved WiFi settings.");
+    await expect(system.locator('[data-test="system-ssid"] input')).toHaveValue(NETWORK.ssid);
+    await expect(system.locator('[data-test="system-password"] input')).toHaveValue(WRONG_PASSWORD);
   });
 });
