@@ -1,0 +1,65 @@
+import http from 'node:http';
+import path from 'node:path';
+import S3rver from 's3rver';
+import AWSAccount from 's3rver/lib/models/account.js';
+import { HOST, ManagedServer } from './http.ts';
+
+/** CORS for the app on any local port; the SDK's checksum and content headers included. */
+const CORS_XML = `<CORSConfiguration>
+  <CORSRule>
+    <AllowedOrigin>http://127.0.0.1:*</AllowedOrigin>
+    <AllowedMethod>GET</AllowedMethod>
+    <AllowedMethod>PUT</AllowedMethod>
+    <AllowedMethod>POST</AllowedMethod>
+    <AllowedMethod>DELETE</AllowedMethod>
+    <AllowedMethod>HEAD</AllowedMethod>
+    <AllowedHeader>*</AllowedHeader>
+    <ExposeHeader>ETag</ExposeHeader>
+    <ExposeHeader>x-amz-checksum-crc32</ExposeHeader>
+    <ExposeHeader>x-amz-checksum-crc32c</ExposeHeader>
+    <ExposeHeader>x-amz-checksum-sha256</ExposeHeader>
+    <ExposeHeader>x-amz-request-id</ExposeHeader>
+    <ExposeHeader>x-amz-version-id</ExposeHeader>
+    <MaxAgeSeconds>600</MaxAgeSeconds>
+  </CORSRule>
+</CORSConfiguration>`;
+
+/**
+ * s3rver answers only access keys it knows. Its package comes with one built-in
+ * pair that anybody could use; it is withdrawn, and the stack registers each key
+ * that its identity pool hands out.
+ */
+const ACCOUNT = new AWSAccount(123456789012, 'tamri-local');
+AWSAccount.DUMMY_ACCOUNT.revokeAccessKey('S3RVER');
+
+export function registerAccessKey(accessKeyId: string, secretAccessKey: string): void {
+  ACCOUNT.createKeyPair(accessKeyId, secretAccessKey);
+}
+
+export function revokeAccessKey(accessKeyId: string): void {
+  ACCOUNT.revokeAccessKey(accessKeyId);
+}
+
+/** S3: s3rver with the user-files bucket, path-style addresses. */
+export class LocalS3 {
+  readonly server: ManagedServer;
+  private readonly s3rver: S3rver;
+
+  constructor(directory: string, bucket: string) {
+    this.s3rver = new S3rver({
+      directory: path.join(directory),
+      silent: true,
+      vhostBuckets: false,
+      configureBuckets: [{ name: bucket, configs: [CORS_XML] }],
+    });
+    this.server = new ManagedServer('s3', http.createServer(this.s3rver.callback()));
+  }
+
+  async prepare(): Promise<void> {
+    await this.s3rver.configureBuckets();
+  }
+
+  get url(): string {
+    return `http://${HOST}:${this.server.port}`;
+  }
+}

@@ -1,0 +1,215 @@
+import http from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { Writable } from 'node:stream';
+import { pino } from 'pino';
+import { createServer } from 'cognito-local/lib/server/server.js';
+import { Router } from 'cognito-local/lib/server/Router.js';
+import { isSupportedTarget } from 'cognito-local/lib/targets/Target.js';
+import { CognitoServiceFactoryImpl } from 'cognito-local/lib/services/cognitoService.js';
+import { UserPoolServiceFactoryImpl } from 'cognito-local/lib/services/userPoolService.js';
+import { StormDBDataStoreFactory } from 'cognito-local/lib/services/dataStore/stormDb.js';
+import { DateClock } from 'cognito-local/lib/services/clock.js';
+import type { JWK } from 'jose';
+import { handleCors, HOST, ManagedServer, sendJson } from '../http.ts';
+import type { LineSink } from '../log.ts';
+import type { Mailbox } from '../mailbox.ts';
+import { UserPoolAddOn, type CognitoLike, type Ctx, type UserPoolLike } from './addon.ts';
+import { TokenIssuer, type PoolUser } from './tokens.ts';
+
+/** The app's own profile attributes (all mutable strings). */
+export const CUSTOM_ATTRIBUTES = ['goal', 'notify_by_email', 'notify_in_app', 'tamri_system', 'benefit'];
+
+export interface UserPoolOptions {
+  /** Folder for the pool's files (users, clients). */
+  directory: string;
+  userPoolId: string;
+  clientId: string;
+  signingKey: JWK;
+  mailbox: Mailbox;
+  log: LineSink;
+}
+
+interface AppClientRecord {
+  ClientId: string;
+  ClientName: string;
+  UserPoolId: string;
+  CreationDate: Date;
+  LastModifiedDate: Date;
+  ExplicitAuthFlows: string[];
+  [k: string]: unknown;
+}
+
+interface PoolService extends UserPoolLike {
+  updateOptions(ctx: Ctx, options: Record<string, unknown>): Promise<void>;
+  saveAppClient(ctx: Ctx, client: AppClientRecord): Promise<void>;
+}
+
+interface CognitoService extends CognitoLike {
+  getUserPool(ctx: Ctx, id: string): Promise<PoolService>;
+  createUserPool(ctx: Ctx, options: Record<string, unknown>): Promise<unknown>;
+}
+
+/** cognito-local's own lines (warnings and errors only: its debug lines carry user records). */
+function poolLogger(log: LineSink): ReturnType<typeof pino> {
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      try {
+        const entry = JSON.parse(String(chunk)) as { msg?: string; level?: number };
+        log(`[user pool] ${entry.msg ?? ''}`);
+      } catch {
+        log(`[user pool] ${String(chunk).trim()}`);
+      }
+      done();
+    },
+  });
+  return pino({ level: 'warn' }, sink);
+}
+
+/** The local user pool: cognito-local in-process, behind our add-on router, on 127.0.0.1. */
+export class LocalUserPool {
+  readonly server: ManagedServer;
+  readonly tokens: TokenIssuer;
+  readonly addOn: UserPoolAddOn;
+  readonly userPoolId: string;
+  readonly clientId: string;
+  private readonly cognito: CognitoService;
+  private readonly ctx: Ctx;
+
+  private constructor(options: UserPoolOptions, cognito: CognitoService, ctx: Ctx, tokens: TokenIssuer, addOn: UserPoolAddOn, server: ManagedServer) {
+    this.userPoolId = options.userPoolId;
+    this.clientId = options.clientId;
+    this.cognito = cognito;
+    this.ctx = ctx;
+    this.tokens = tokens;
+    this.addOn = addOn;
+    this.server = server;
+  }
+
+  static async create(options: UserPoolOptions): Promise<LocalUserPool> {
+    const logger = poolLogger(options.log);
+    const ctx: Ctx = { logger };
+    const clock = new DateClock();
+    const stores = new StormDBDataStoreFactory(options.directory);
+    const cognito = (await new CognitoServiceFactoryImpl(
+      options.directory,
+      stores,
+      new UserPoolServiceFactoryImpl(clock, stores),
+    ).create(ctx as never, {})) as unknown as CognitoService;
+
+    let server: ManagedServer | undefined;
+    const tokens = new TokenIssuer(options.signingKey, () => `http://${HOST}:${server?.port ?? 0}/${options.userPoolId}`);
+    const addOn = new UserPoolAddOn({ cognito, tokens, mailbox: options.mailbox });
+    const services = {
+      clock,
+      cognito,
+      config: { UserPoolDefaults: {}, TokenConfig: {}, TriggerFunctions: {} },
+      messages: addOn.messages,
+      otp: () => String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0'),
+      tokenGenerator: {
+        generate: () => Promise.reject(new Error('tokens are issued by the add-on router')),
+      },
+      triggers: { enabled: () => false },
+    };
+    const cognitoLocalRouter = Router(services as never) as unknown as (target: string) => (ctx: Ctx, req: unknown) => Promise<unknown>;
+    const router = addOn.router(cognitoLocalRouter as never, isSupportedTarget);
+    const app = createServer(router as never, logger as never, { port: 0, hostname: HOST, development: false, https: false }).application;
+
+    const jwksPath = `/${options.userPoolId}/.well-known/jwks.json`;
+    const openIdPath = `/${options.userPoolId}/.well-known/openid-configuration`;
+    const httpServer = http.createServer((req, res) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (req.method === 'GET' && (path === jwksPath || path === openIdPath)) {
+        handleCors(req, res);
+        if (path === jwksPath) sendJson(res, 200, tokens.jwks());
+        else sendJson(res, 200, { issuer: tokens.iss, jwks_uri: `${tokens.iss}/.well-known/jwks.json`, id_token_signing_alg_values_supported: ['RS256'] });
+        return;
+      }
+      app(req, res);
+    });
+    server = new ManagedServer('userPool', httpServer);
+    const pool = new LocalUserPool(options, cognito, ctx, tokens, addOn, server);
+    await pool.ensurePoolAndClient();
+    return pool;
+  }
+
+  private async ensurePoolAndClient(): Promise<void> {
+    let pool: PoolService;
+    try {
+      pool = await this.cognito.getUserPool(this.ctx, this.userPoolId);
+    } catch {
+      await this.cognito.createUserPool(this.ctx, {
+        Id: this.userPoolId,
+        Name: 'tamri-local',
+        AliasAttributes: ['email'],
+        AutoVerifiedAttributes: ['email'],
+        MfaConfiguration: 'OPTIONAL',
+      });
+      pool = await this.cognito.getUserPool(this.ctx, this.userPoolId);
+    }
+    const schema = pool.options.SchemaAttributes ?? [];
+    const missing = CUSTOM_ATTRIBUTES.map((name) => `custom:${name}`).filter((name) => !schema.some((a) => a.Name === name));
+    if (missing.length) {
+      await pool.updateOptions(this.ctx, {
+        ...pool.options,
+        SchemaAttributes: [
+          ...schema,
+          ...missing.map((Name) => ({
+            Name,
+            AttributeDataType: 'String',
+            DeveloperOnlyAttribute: false,
+            Mutable: true,
+            Required: false,
+            StringAttributeConstraints: { MinLength: '0', MaxLength: '2048' },
+          })),
+        ],
+      });
+    }
+    if (!(await this.cognito.getAppClient(this.ctx, this.clientId))) {
+      const now = new Date();
+      await pool.saveAppClient(this.ctx, {
+        ClientId: this.clientId,
+        ClientName: 'tamri-app',
+        UserPoolId: this.userPoolId,
+        CreationDate: now,
+        LastModifiedDate: now,
+        ExplicitAuthFlows: ['ALLOW_USER_SRP_AUTH', 'ALLOW_USER_PASSWORD_AUTH', 'ALLOW_REFRESH_TOKEN_AUTH'],
+        RefreshTokenValidity: 30,
+      });
+    }
+  }
+
+  get url(): string {
+    return `http://${HOST}:${this.server.port}`;
+  }
+
+  private async pool(): Promise<PoolService> {
+    return this.cognito.getUserPool(this.ctx, this.userPoolId);
+  }
+
+  async getUser(username: string): Promise<PoolUser | null> {
+    return (await this.pool()).getUserByUsername(this.ctx, username);
+  }
+
+  /** Creates a confirmed user directly (the demo account); attributes are name → text. */
+  async createConfirmedUser(username: string, password: string, attributes: Record<string, string>, smsMfa: boolean): Promise<void> {
+    const now = new Date();
+    const user: PoolUser = {
+      Username: username,
+      Password: password,
+      Attributes: [{ Name: 'sub', Value: randomUUID() }, ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value }))],
+      UserStatus: 'CONFIRMED',
+      Enabled: true,
+      RefreshTokens: [],
+      UserCreateDate: now,
+      UserLastModifiedDate: now,
+      ...(smsMfa
+        ? {
+            MFAOptions: [{ DeliveryMedium: 'SMS', AttributeName: 'phone_number' }],
+            UserMFASettingList: ['SMS_MFA'],
+            PreferredMfaSetting: 'SMS_MFA',
+          }
+        : {}),
+    };
+    await (await this.pool()).saveUser(this.ctx, user);
+  }
+}
