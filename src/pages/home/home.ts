@@ -1,33 +1,192 @@
-import { Component, Inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { GlobalVars } from '../../app/app.globals';
-import { ASYNC_STORE, AsyncStore } from '../../platform/stores';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { add, caretDown, pause, play, remove } from 'ionicons/icons';
+import { GlobalVars, errorText } from '../../app/app.globals';
+import { NavService } from '../../app/nav.service';
 import { INTRODUCTION_KEY } from '../../app/startup-keys';
+import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
+import { LightMode } from '../../platform/gatt';
+import { ASYNC_STORE, AsyncStore } from '../../platform/stores';
+import { CurrentUserInfo } from '../../providers/currentUserInfo';
+import { Log } from '../../providers/log';
+import { TamrisProvider } from '../../providers/tamris.provider';
+import { PipesModule } from '../../pipes/pipes.module';
+import { LoginPage } from '../login/login';
+import { PairInstructions } from '../pair/pair-instructions';
+import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
 import { PAGE_BASICS } from '../shared/ionic';
+import { BackButtonExit } from './back-button-exit';
+import { HistoryView, shownDate } from './history-view';
+import { SessionController } from './session-controller';
+import { SessionHandover } from './session-handover';
+import { SessionSharing } from './session-sharing';
 
 export type HomeSegment = 'currentSession' | 'sessionHistory';
 
-/** The app's main screen: the current session and the session history. */
+/** The mode select's options, in the order shown. */
+export const MODE_OPTIONS: readonly { value: LightMode; label: string }[] = [
+  { value: '2', label: 'Red/NIR' },
+  { value: '0', label: 'NIR' },
+  { value: '1', label: 'Red' },
+];
+
+/** The running ring's vertical gradient, top to bottom. */
+export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
+
+/**
+ * The app's main screen: running a session on the paired panel, and the
+ * signed-in user's history. The session logic is SessionController's, the
+ * history's HistoryView's; each home screen has its own of both.
+ */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [...PAGE_BASICS, IonSegment, IonSegmentButton],
+  imports: [
+    ...PAGE_BASICS,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    ProgressGauge,
+    PipesModule,
+    DatePipe,
+  ],
+  providers: [SessionController, HistoryView],
 })
-export class HomePage {
+export class HomePage implements OnInit, OnDestroy {
   readonly segment = signal<HomeSegment>('currentSession');
+  /** A panel was ever paired; the pairing call to action covers the start view while not. */
+  readonly paired = signal(false);
+  /** The custom range's date picker that is open. */
+  readonly picker = signal<'from' | 'to' | null>(null);
+  readonly signedIn = computed(() => !!this.user.email);
+  readonly modeOptions = MODE_OPTIONS;
+  readonly ringGradient = RING_GRADIENT;
+  readonly shownDate = shownDate;
+  private readonly nativePlatform: boolean;
 
   constructor(
+    readonly session: SessionController,
+    readonly history: HistoryView,
+    private readonly sharing: SessionSharing,
+    private readonly handover: SessionHandover,
+    backButton: BackButtonExit,
+    @Inject(BLE_CENTRAL) ble: BleCentral,
     @Inject(ASYNC_STORE) private readonly asyncStore: AsyncStore,
+    private readonly user: CurrentUserInfo,
+    private readonly tamris: TamrisProvider,
+    private readonly nav: NavService,
+    private readonly log: Log,
     readonly globals: GlobalVars,
-  ) {}
-
-  ionViewDidEnter(): void {
-    void this.asyncStore.set(INTRODUCTION_KEY, true);
+  ) {
+    addIcons({ play, pause, add, remove, 'caret-down': caretDown });
+    // Without the phone's BLE central (a desktop browser) there is no panel to reach and no back button.
+    this.nativePlatform = ble.available;
+    this.handover.claim(this.session);
+    this.session.sessionEnded.subscribe(() => void this.showEndOfSessionModal());
+    if (this.nativePlatform) backButton.install();
+    this.deviceAvaliable();
   }
 
+  ngOnInit(): void {
+    if (this.nativePlatform) void this.session.checkBleConnectionStatus();
+  }
+
+  ionViewDidEnter(): void {
+    void this.user.getCurrentUserInfo();
+    this.asyncStore
+      .set(INTRODUCTION_KEY, true)
+      .catch((e: unknown) => this.log.warn('introduction flag not stored:', errorText(e)));
+    this.handover.claim(this.session);
+    this.session.startTrackingDevice();
+    this.deviceAvaliable();
+  }
+
+  ngOnDestroy(): void {
+    this.handover.leave(this.session);
+  }
+
+  // --- segments -----------------------------------------------------------
+
   segmentChanged(value: unknown): void {
-    if (value === 'currentSession' || value === 'sessionHistory') this.segment.set(value);
+    if (value !== 'currentSession' && value !== 'sessionHistory') return;
+    this.segment.set(value);
+    if (value === 'sessionHistory') this.history.refresh();
+  }
+
+  // --- current session ----------------------------------------------------
+
+  /** True when a panel was ever paired. */
+  deviceAvaliable(): boolean {
+    const paired = !!this.tamris.getLastUsedDevice();
+    this.paired.set(paired);
+    return paired;
+  }
+
+  handlePairClick(): void {
+    void this.nav.push(PairInstructions);
+  }
+
+  signIn(): void {
+    void this.nav.push(LoginPage);
+  }
+
+  decrementSessionTime(): void {
+    this.session.decrementSessionTime();
+  }
+
+  incrementSessionTime(): void {
+    this.session.incrementSessionTime();
+  }
+
+  lightModeValue(value: unknown): void {
+    if (value === '0' || value === '1' || value === '2') this.session.lightModeValue(value);
+  }
+
+  startSession(): void {
+    void this.session.startSession();
+  }
+
+  /** The pause control: a stop that resets the time to the full length, then reads the panel's. */
+  disableInsomnia(): void {
+    void this.session.disableInsomnia();
+  }
+
+  // --- end of session and sharing -----------------------------------------
+
+  showEndOfSessionModal(): Promise<void> {
+    return this.sharing.showEndOfSessionModal();
+  }
+
+  shareOnSocialSite(icon: string): void {
+    void this.sharing.shareOnSocialSite(icon);
+  }
+
+  // --- history ------------------------------------------------------------
+
+  selectDuration(myEvent: Event): void {
+    void this.history.selectDuration(myEvent);
+  }
+
+  captureCustomDate(): void {
+    this.history.captureCustomDate();
+  }
+
+  convertMS(milliseconds: number): number {
+    return this.history.convertMS(milliseconds);
+  }
+
+  weeklyGauge(): number {
+    return Number(this.history.weeklyPercentage());
   }
 }
