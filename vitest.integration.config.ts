@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // Integration tests run in Node against the local cloud stack, started in-process on free ports.
 export default defineConfig({
+  // The app's services use Angular's constructor parameter decorators.
+  oxc: { decorator: { legacy: true } },
   test: {
     environment: 'node',
     include: ['integration/**/*.test.ts'],

@@ -216,7 +216,7 @@ export class SessionInfo implements OnDestroy {
     }
     if (request !== this.latestRequest) return;
     this.stats.set(computeStatistics(items, now, days));
-    this.log.info('get session data: ', items.length, 'records');
+    this.log.info('get session data: ' + items.length + ' records');
   }
 
   /** Sign-out: the statistics go back to absent, and answers still on their way are dropped. */

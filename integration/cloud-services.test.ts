@@ -1,0 +1,324 @@
+import '@angular/compiler';
+import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
+import { BatchWriteCommand, DynamoDBDocumentClient, ScanCommand } from '@aws-sdk/lib-dynamodb';
+import { updateMFAPreference } from 'aws-amplify/auth';
+import { NEVER } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppSettings } from '../src/app/app-settings';
+import { TasksStore } from '../src/pages/tasks/tasks-store';
+import type { Task } from '../src/pages/tasks/task';
+import type { AsyncStore } from '../src/platform/stores';
+import { AuthApi } from '../src/providers/auth-api';
+import { DynamoDB } from '../src/providers/aws.dynamodb';
+import { configureCloud, sessionsTableName, cloudRecord } from '../src/providers/cloud-config';
+import { CurrentUserInfo } from '../src/providers/currentUserInfo';
+import { Log } from '../src/providers/log';
+import { PENDING_RECORDS_KEY, PendingSessionRecords } from '../src/providers/pending-session-records';
+import { DAY_MS, SessionInfo } from '../src/providers/sessionInfo';
+import { latestCode, startTestStack, type LocalStack } from './stack';
+
+/** Every line the app's log writes in this file, checked at the end for secrets and personal data. */
+const logLines: string[] = [];
+class CapturingLog extends Log {
+  override debug(...parts: unknown[]): void {
+    logLines.push(parts.map(String).join(' '));
+  }
+  override info(...parts: unknown[]): void {
+    logLines.push(parts.map(String).join(' '));
+  }
+  override warn(...parts: unknown[]): void {
+    logLines.push(parts.map(String).join(' '));
+  }
+  override error(...parts: unknown[]): void {
+    logLines.push(parts.map(String).join(' '));
+  }
+}
+
+class MemoryStore implements AsyncStore {
+  readonly map = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | null> {
+    return (this.map.get(key) as T) ?? null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.map.set(key, JSON.parse(JSON.stringify(value)));
+  }
+}
+
+const PASSWORD = 'Tamri-test-1';
+const ADA = { username: 'ada', email: 'ada@example.com' };
+const BO = { username: 'bo', email: 'bo@example.com', phone: '+15555550111' };
+/** Everything that must never reach the log. */
+const secrets: string[] = [PASSWORD, ADA.email, BO.email, BO.phone];
+
+let stack: LocalStack;
+let settings: AppSettings;
+const log = new CapturingLog();
+const auth = new AuthApi();
+let dynamo: DynamoDB;
+let rawTable: DynamoDBDocumentClient;
+
+function sessionInfo(opts: { index: boolean; store?: AsyncStore }): SessionInfo {
+  const record = cloudRecord(settings);
+  const own = opts.index
+    ? settings
+    : { ...settings, awsmobile: { ...record, aws_dynamodb_table_schemas: [] } };
+  const store = opts.store ?? new MemoryStore();
+  return new SessionInfo(new DynamoDB(auth, log, own), new PendingSessionRecords(store, log), log, own, { online: NEVER });
+}
+
+async function signIn(username: string): Promise<void> {
+  const out = await auth.signIn({ username, password: PASSWORD });
+  expect(out.nextStep.signInStep).toBe('DONE');
+}
+
+/** Session records written straight into the table (older ones than the app itself could make now). */
+async function putRecords(items: Record<string, unknown>[]): Promise<void> {
+  const TableName = sessionsTableName(cloudRecord(settings));
+  for (let i = 0; i < items.length; i += 25) {
+    let request: Record<string, { PutRequest: { Item: Record<string, unknown> } }[]> = {
+      [TableName]: items.slice(i, i + 25).map((Item) => ({ PutRequest: { Item } })),
+    };
+    while (Object.keys(request).length > 0) {
+      const out = await rawTable.send(new BatchWriteCommand({ RequestItems: request }));
+      request = (out.UnprocessedItems ?? {}) as typeof request;
+    }
+  }
+}
+
+const record = (email: string, daysAgo: number, usage: number, n: number) => ({
+  uuid: `_seed${email.length}x${n}`,
+  timeStamp: Date.now() - daysAgo * DAY_MS,
+  email,
+  usageTime: usage,
+  redUsageTime: usage,
+  irUsageTime: 0,
+  comboUsageTime: 0,
+});
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  settings = {
+    local: true,
+    awsmobile: stack.config.awsmobile as unknown as Record<string, unknown>,
+    endpoints: stack.config.endpoints,
+    registry: stack.config.registry,
+    firmwareHost: stack.config.firmwareHost,
+    share: { picture: '', link: '' },
+    maker: { name: '', supportSite: '', webSite: '', email: '', phone: '', address: '' },
+    mailbox: stack.config.mailbox,
+  };
+  configureCloud(settings);
+  dynamo = new DynamoDB(auth, log, settings);
+  rawTable = DynamoDBDocumentClient.from(
+    new DynamoDBClient({
+      region: 'us-east-1',
+      endpoint: stack.config.endpoints.dynamodb,
+      credentials: { accessKeyId: 'test', secretAccessKey: 'test' },
+    }),
+  );
+});
+
+afterAll(async () => {
+  rawTable?.destroy();
+  await stack?.stop();
+});
+
+describe('accounts through the app\'s services', () => {
+  it('signs up with the custom attributes, confirms by the mailed code and signs in by SRP', async () => {
+    const signUp = await auth.signUp({
+      username: ADA.username,
+      password: PASSWORD,
+      options: {
+        userAttributes: {
+          email: ADA.email,
+          name: 'Ada Lovelace',
+          'custom:goal': '{"treatments_per_week":10}',
+          'custom:notify_by_email': 'true',
+          'custom:notify_in_app': 'false',
+          'custom:tamri_system': 'kelb',
+          'custom:benefit': 'Skin',
+        },
+      },
+    });
+    expect(signUp.nextStep.signUpStep).toBe('CONFIRM_SIGN_UP');
+    const code = await latestCode(stack, ADA.email, 'sign-up');
+    secrets.push(code);
+    await auth.confirmSignUp({ username: ADA.username, confirmationCode: code });
+    await signIn(ADA.username);
+
+    const user = new CurrentUserInfo(auth, log);
+    await user.getCurrentUserInfo();
+    expect([user.email, user.name, user.goal, user.notify_by_email, user.notify_in_app]).toEqual([
+      ADA.email,
+      'Ada Lovelace',
+      10,
+      'true',
+      'false',
+    ]);
+  });
+
+  it('updates an attribute, refreshes the tokens and keeps the identity', async () => {
+    const user = new CurrentUserInfo(auth, log);
+    await user.updateAttribute('custom:goal', '{"treatments_per_week":"12"}');
+    await user.getCurrentUserInfo();
+    expect(user.goal).toBe(12);
+
+    const before = await auth.fetchAuthSession();
+    const after = await auth.fetchAuthSession({ forceRefresh: true });
+    for (const session of [before, after]) {
+      secrets.push(session.tokens!.idToken!.toString(), session.tokens!.accessToken.toString());
+      secrets.push(session.credentials!.secretAccessKey, session.credentials!.sessionToken!);
+    }
+    expect(after.tokens?.idToken?.payload['email']).toBe(ADA.email);
+    expect(after.identityId).toBe(before.identityId);
+    // The refreshed session still reaches the tables.
+    await expect(dynamo.getDocumentClient()).resolves.toBeDefined();
+  });
+
+  it('signs out: the user pool then knows nobody and the app\'s user stays signed out', async () => {
+    const user = new CurrentUserInfo(auth, log);
+    await user.getCurrentUserInfo();
+    await auth.signOut();
+    user.clearEmail();
+    await user.getCurrentUserInfo();
+    expect(user.email).toBeUndefined();
+    await expect(dynamo.getDocumentClient()).rejects.toThrow();
+  });
+
+  it('signs in with an SMS code when the user has switched SMS MFA on', async () => {
+    await auth.signUp({
+      username: BO.username,
+      password: PASSWORD,
+      options: {
+        userAttributes: {
+          email: BO.email,
+          phone_number: BO.phone,
+          name: 'Bo',
+          'custom:goal': '{"treatments_per_week":3}',
+          'custom:notify_by_email': 'false',
+          'custom:notify_in_app': 'false',
+        },
+      },
+    });
+    const code = await latestCode(stack, BO.email, 'sign-up');
+    secrets.push(code);
+    await auth.confirmSignUp({ username: BO.username, confirmationCode: code });
+    await signIn(BO.username);
+    await updateMFAPreference({ sms: 'PREFERRED' });
+    await auth.signOut();
+
+    const first = await auth.signIn({ username: BO.username, password: PASSWORD });
+    expect(first.nextStep.signInStep).toBe('CONFIRM_SIGN_IN_WITH_SMS_CODE');
+    const smsCode = await latestCode(stack, BO.phone, 'sign-in');
+    secrets.push(smsCode);
+    await expect(auth.confirmSignIn({ challengeResponse: '000000' === smsCode ? '111111' : '000000' })).rejects.toThrow();
+    const done = await auth.confirmSignIn({ challengeResponse: smsCode });
+    expect(done.nextStep.signInStep).toBe('DONE');
+    const user = new CurrentUserInfo(auth, log);
+    await user.getCurrentUserInfo();
+    expect(user.email).toBe(BO.email);
+    await auth.signOut();
+  });
+});
+
+describe('session records and statistics', () => {
+  beforeAll(async () => {
+    await signIn(ADA.username);
+  });
+
+  it('adds a record and reads the statistics over 7, 30 and a custom number of days, by index and by scan alike', async () => {
+    await putRecords([record(ADA.email, 20, 1200, 1), record(ADA.email, 40, 3000, 2), record(BO.email, 1, 999, 3)]);
+    const byIndex = sessionInfo({ index: true });
+    const byScan = sessionInfo({ index: false });
+    byIndex.usageTime = 600;
+    byIndex.redUsageTime = 300;
+    byIndex.irUsageTime = 300;
+    await byIndex.addSessionData(ADA.email);
+
+    const expected = {
+      7: { totalSessions: 1, averageTimePerSession: 10, redPercentage: 50, irPercentage: 50, comboPercentage: 0, weeklyAchieved: 1 },
+      30: { totalSessions: 2, averageTimePerSession: 15, redPercentage: 83, irPercentage: 16, comboPercentage: 0, weeklyAchieved: 1 },
+      45: { totalSessions: 3, averageTimePerSession: 26.7, redPercentage: 93, irPercentage: 6, comboPercentage: 0, weeklyAchieved: 1 },
+    };
+    for (const [days, figures] of Object.entries(expected)) {
+      await byIndex.getSessionData(ADA.email, Number(days));
+      await byScan.getSessionData(ADA.email, Number(days));
+      expect(byIndex.statistics()).toEqual(figures);
+      expect(byScan.statistics()).toEqual(figures);
+    }
+  });
+
+  it('finds a user\'s records beyond the first page of the scan', async () => {
+    const padding = 'x'.repeat(900);
+    const others = Array.from({ length: 2500 }, (_, n) => ({ ...record('other@example.com', 2, 60, n), uuid: `_pad${n}`, padding }));
+    const mine = Array.from({ length: 40 }, (_, n) => ({ ...record(ADA.email, 10, 60, n), uuid: `_mine${n}` }));
+    await putRecords([...others, ...mine]);
+
+    const TableName = sessionsTableName(cloudRecord(settings));
+    const firstPage = await rawTable.send(
+      new ScanCommand({ TableName, FilterExpression: 'email = :e', ExpressionAttributeValues: { ':e': ADA.email } }),
+    );
+    expect(firstPage.LastEvaluatedKey).toBeDefined();
+    expect(firstPage.Items!.length).toBeLessThan(42);
+
+    const byScan = sessionInfo({ index: false });
+    const byIndex = sessionInfo({ index: true });
+    await byScan.getSessionData(ADA.email, 30);
+    await byIndex.getSessionData(ADA.email, 30);
+    expect(byScan.totalSessions).toBe(42);
+    expect(byScan.statistics()).toEqual(byIndex.statistics());
+  });
+
+  it('keeps a record whose write failed while the table was down and writes it exactly once when it is back', async () => {
+    const store = new MemoryStore();
+    const info = sessionInfo({ index: true, store });
+    info.usageTime = 321;
+    await stack.stopService('dynamodb');
+    try {
+      await info.addSessionData(ADA.email);
+    } finally {
+      await stack.startService('dynamodb');
+    }
+    const waiting = store.map.get(PENDING_RECORDS_KEY) as { uuid: string }[];
+    expect(waiting).toHaveLength(1);
+
+    await info.flushPending();
+    await info.flushPending();
+    // A restart reads the queue from the phone's store: nothing is left to send.
+    await sessionInfo({ index: true, store }).flushPending();
+    const copies = (await stack.sessionItems()).filter((item) => item['uuid'] === waiting[0].uuid);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject({ usageTime: 321, email: ADA.email });
+    expect(store.map.get(PENDING_RECORDS_KEY)).toEqual([]);
+  });
+});
+
+describe('tasks', () => {
+  it('creates tasks, lists them newest first and deletes one', async () => {
+    const tasks = new TasksStore(dynamo, auth, settings);
+    const owner = await tasks.identityId();
+    const made: Task[] = [1, 2, 3].map((n) => ({
+      userId: owner,
+      taskId: `task${n}`.padEnd(16, '0'),
+      category: n === 2 ? 'errand' : 'Todo',
+      description: `task ${n}`,
+      created: 1_750_000_000 + n + 0.25,
+    }));
+    for (const task of made) await tasks.create(task);
+    await expect(tasks.create(made[0])).rejects.toMatchObject({ name: 'ConditionalCheckFailedException' });
+    expect((await tasks.list(owner)).map((t) => t.taskId)).toEqual([made[2], made[1], made[0]].map((t) => t.taskId));
+    await tasks.delete(owner, made[1].taskId);
+    expect(await tasks.list(owner)).toEqual([made[2], made[0]]);
+    expect(await tasks.list('someone-else')).toEqual([]);
+  });
+});
+
+describe('the log', () => {
+  it('carries no e-mail address, password, code, token or item', () => {
+    expect(logLines.length).toBeGreaterThan(0);
+    const text = logLines.join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).not.toMatch(/[\w.+-]+@[\w-]+\.\w+/);
+    expect(text).not.toMatch(/usageTime|"uuid"|_seed|_mine|eyJ/);
+  });
+});
