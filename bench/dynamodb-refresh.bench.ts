@@ -83,7 +83,9 @@ describe('statistics refresh: index query against full scan', () => {
       }
     };
     await Promise.all(Array.from({ length: 16 }, worker));
-    console.log(`seeded ${items.length} records of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `seeded ${items.length} records of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
   }, 900_000);
 
   afterAll(async () => {
@@ -102,7 +104,9 @@ describe('statistics refresh: index query against full scan', () => {
       endpoints: {},
     } as unknown as AppSettings;
     const dynamo = { getDocumentClient: async () => documentClient } as unknown as DynamoDB;
-    return new SessionInfo(dynamo, new PendingSessionRecords(noStore, silentLog), silentLog, settings, { online: NEVER });
+    return new SessionInfo(dynamo, new PendingSessionRecords(noStore, silentLog), silentLog, settings, {
+      online: NEVER,
+    });
   }
 
   async function measure(info: SessionInfo): Promise<{ ms: number; itemsRead: number; figures: unknown }> {

@@ -59,11 +59,11 @@ let rawTable: DynamoDBDocumentClient;
 
 function sessionInfo(opts: { index: boolean; store?: AsyncStore }): SessionInfo {
   const record = cloudRecord(settings);
-  const own = opts.index
-    ? settings
-    : { ...settings, awsmobile: { ...record, aws_dynamodb_table_schemas: [] } };
+  const own = opts.index ? settings : { ...settings, awsmobile: { ...record, aws_dynamodb_table_schemas: [] } };
   const store = opts.store ?? new MemoryStore();
-  return new SessionInfo(new DynamoDB(auth, log, own), new PendingSessionRecords(store, log), log, own, { online: NEVER });
+  return new SessionInfo(new DynamoDB(auth, log, own), new PendingSessionRecords(store, log), log, own, {
+    online: NEVER,
+  });
 }
 
 async function signIn(username: string): Promise<void> {
@@ -123,7 +123,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-describe('accounts through the app\'s services', () => {
+describe("accounts through the app's services", () => {
   it('signs up with the custom attributes, confirms by the mailed code and signs in by SRP', async () => {
     const signUp = await auth.signUp({
       username: ADA.username,
@@ -175,7 +175,7 @@ describe('accounts through the app\'s services', () => {
     await expect(dynamo.getDocumentClient()).resolves.toBeDefined();
   });
 
-  it('signs out: the user pool then knows nobody and the app\'s user stays signed out', async () => {
+  it("signs out: the user pool then knows nobody and the app's user stays signed out", async () => {
     const user = new CurrentUserInfo(auth, log);
     await user.getCurrentUserInfo();
     await auth.signOut();
@@ -211,7 +211,9 @@ describe('accounts through the app\'s services', () => {
     expect(first.nextStep.signInStep).toBe('CONFIRM_SIGN_IN_WITH_SMS_CODE');
     const smsCode = await latestCode(stack, BO.phone, 'sign-in');
     secrets.push(smsCode);
-    await expect(auth.confirmSignIn({ challengeResponse: '000000' === smsCode ? '111111' : '000000' })).rejects.toThrow();
+    await expect(
+      auth.confirmSignIn({ challengeResponse: '000000' === smsCode ? '111111' : '000000' }),
+    ).rejects.toThrow();
     const done = await auth.confirmSignIn({ challengeResponse: smsCode });
     expect(done.nextStep.signInStep).toBe('DONE');
     const user = new CurrentUserInfo(auth, log);
@@ -236,9 +238,30 @@ describe('session records and statistics', () => {
     await byIndex.addSessionData(ADA.email);
 
     const expected = {
-      7: { totalSessions: 1, averageTimePerSession: 10, redPercentage: 50, irPercentage: 50, comboPercentage: 0, weeklyAchieved: 1 },
-      30: { totalSessions: 2, averageTimePerSession: 15, redPercentage: 83, irPercentage: 16, comboPercentage: 0, weeklyAchieved: 1 },
-      45: { totalSessions: 3, averageTimePerSession: 26.7, redPercentage: 93, irPercentage: 6, comboPercentage: 0, weeklyAchieved: 1 },
+      7: {
+        totalSessions: 1,
+        averageTimePerSession: 10,
+        redPercentage: 50,
+        irPercentage: 50,
+        comboPercentage: 0,
+        weeklyAchieved: 1,
+      },
+      30: {
+        totalSessions: 2,
+        averageTimePerSession: 15,
+        redPercentage: 83,
+        irPercentage: 16,
+        comboPercentage: 0,
+        weeklyAchieved: 1,
+      },
+      45: {
+        totalSessions: 3,
+        averageTimePerSession: 26.7,
+        redPercentage: 93,
+        irPercentage: 6,
+        comboPercentage: 0,
+        weeklyAchieved: 1,
+      },
     };
     for (const [days, figures] of Object.entries(expected)) {
       await byIndex.getSessionData(ADA.email, Number(days));
@@ -248,9 +271,13 @@ describe('session records and statistics', () => {
     }
   });
 
-  it('finds a user\'s records beyond the first page of the scan', async () => {
+  it("finds a user's records beyond the first page of the scan", async () => {
     const padding = 'x'.repeat(900);
-    const others = Array.from({ length: 2500 }, (_, n) => ({ ...record('other@example.com', 2, 60, n), uuid: `_pad${n}`, padding }));
+    const others = Array.from({ length: 2500 }, (_, n) => ({
+      ...record('other@example.com', 2, 60, n),
+      uuid: `_pad${n}`,
+      padding,
+    }));
     const mine = Array.from({ length: 40 }, (_, n) => ({ ...record(ADA.email, 10, 60, n), uuid: `_mine${n}` }));
     await putRecords([...others, ...mine]);
 

@@ -16,7 +16,10 @@ describe('cloud configuration', () => {
       identityPoolEndpoint: 'http://127.0.0.1:9230',
       allowGuestAccess: false,
     });
-    const production = amplifyConfig({ awsmobile: {}, endpoints: {} }).Auth?.Cognito as unknown as Record<string, unknown>;
+    const production = amplifyConfig({ awsmobile: {}, endpoints: {} }).Auth?.Cognito as unknown as Record<
+      string,
+      unknown
+    >;
     expect(production['userPoolEndpoint']).toBeUndefined();
     expect(production['identityPoolEndpoint']).toBeUndefined();
   });
@@ -29,7 +32,9 @@ describe('cloud configuration', () => {
     expect(sessionsEmailIndex(awsmobile)).toBe('email-timeStamp-index');
     const byUuidOnly = {
       ...awsmobile,
-      aws_dynamodb_table_schemas: [{ ...awsmobile.aws_dynamodb_table_schemas[0], indexes: [{ indexName: 'x', hashKey: 'uuid' }] }],
+      aws_dynamodb_table_schemas: [
+        { ...awsmobile.aws_dynamodb_table_schemas[0], indexes: [{ indexName: 'x', hashKey: 'uuid' }] },
+      ],
     };
     expect(sessionsEmailIndex(byUuidOnly)).toBeUndefined();
   });

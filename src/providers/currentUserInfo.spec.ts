@@ -28,7 +28,10 @@ function setup(attributes: Record<string, string> | Error = ACCOUNT) {
   return { user, auth, lines };
 }
 
-const signedOut = () => Object.assign(new Error('User needs to be authenticated to call this API.'), { name: 'UserUnAuthenticatedException' });
+const signedOut = () =>
+  Object.assign(new Error('User needs to be authenticated to call this API.'), {
+    name: 'UserUnAuthenticatedException',
+  });
 
 describe('parseGoal', () => {
   it.each([
@@ -46,7 +49,7 @@ describe('parseGoal', () => {
 });
 
 describe('CurrentUserInfo', () => {
-  it('takes the five fields from the account\'s attributes', async () => {
+  it("takes the five fields from the account's attributes", async () => {
     const { user } = setup();
     expect(user.signedIn()).toBe(false);
     await user.getCurrentUserInfo();
@@ -65,7 +68,13 @@ describe('CurrentUserInfo', () => {
       const { user, auth, lines } = setup();
       await user.getCurrentUserInfo();
       const { 'custom:goal': _, ...rest } = ACCOUNT;
-      const next = { ...rest, email: 'bo@example.com', name: 'Bo', 'custom:notify_in_app': 'true', ...(goal ? { 'custom:goal': goal } : {}) };
+      const next = {
+        ...rest,
+        email: 'bo@example.com',
+        name: 'Bo',
+        'custom:notify_in_app': 'true',
+        ...(goal ? { 'custom:goal': goal } : {}),
+      };
       auth.fetchUserAttributes.mockResolvedValueOnce(next);
       await user.getCurrentUserInfo();
       expect([user.email, user.name, user.goal, user.notify_in_app]).toEqual(['bo@example.com', 'Bo', 4, 'false']);

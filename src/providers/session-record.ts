@@ -28,7 +28,9 @@ export function isSessionRecord(value: unknown): value is SessionRecord {
  * point of a random fraction in [0, 1) written in base 36. The fraction takes
  * 53 strong random bits, all a double holds.
  */
-export function sessionId(fillRandom: (array: Uint32Array<ArrayBuffer>) => void = (a) => crypto.getRandomValues(a)): string {
+export function sessionId(
+  fillRandom: (array: Uint32Array<ArrayBuffer>) => void = (a) => crypto.getRandomValues(a),
+): string {
   const words = new Uint32Array(2);
   fillRandom(words);
   const [high, low] = words;

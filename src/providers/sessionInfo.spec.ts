@@ -53,7 +53,9 @@ class FakeTable {
     const page = this.items.slice(start, start + this.pageSize);
     const more = start + this.pageSize < this.items.length;
     return {
-      Items: page.filter((i) => i['email'] === values[':this_email'] && Number(i['timeStamp']) > Number(values[':from'])),
+      Items: page.filter(
+        (i) => i['email'] === values[':this_email'] && Number(i['timeStamp']) > Number(values[':from']),
+      ),
       ...(more ? { LastEvaluatedKey: { at: start + this.pageSize } } : {}),
     };
   }
@@ -69,7 +71,12 @@ class MemoryStore implements AsyncStore {
   }
 }
 
-const record = (daysAgo: number, usage: number, split: Partial<Record<'red' | 'ir' | 'combo', number>> = {}, email = EMAIL) => ({
+const record = (
+  daysAgo: number,
+  usage: number,
+  split: Partial<Record<'red' | 'ir' | 'combo', number>> = {},
+  email = EMAIL,
+) => ({
   uuid: sessionId(),
   timeStamp: NOW - daysAgo * DAY_MS,
   email,
@@ -87,7 +94,10 @@ function setup(opts: { index?: boolean } = {}) {
     ['debug', 'info', 'warn', 'error'].map((level) => [level, (...parts: unknown[]) => lines.push(parts.join(' '))]),
   ) as unknown as Log;
   const schemas = opts.index ? awsmobile.aws_dynamodb_table_schemas : [];
-  const settings = { awsmobile: { ...awsmobile, aws_dynamodb_table_schemas: schemas }, endpoints: {} } as unknown as AppSettings;
+  const settings = {
+    awsmobile: { ...awsmobile, aws_dynamodb_table_schemas: schemas },
+    endpoints: {},
+  } as unknown as AppSettings;
   const dynamo = { getDocumentClient: () => Promise.resolve(table.client) } as unknown as DynamoDB;
   const online = new Subject<void>();
   const info = new SessionInfo(dynamo, new PendingSessionRecords(store, log), log, settings, { online });
@@ -102,37 +112,79 @@ describe('computeStatistics', () => {
       name: '7 days of the two-record user: only the 3-day record',
       items: two,
       days: 7,
-      want: { totalSessions: 1, averageTimePerSession: 10, redPercentage: 50, irPercentage: 33, comboPercentage: 16, weeklyAchieved: 1 },
+      want: {
+        totalSessions: 1,
+        averageTimePerSession: 10,
+        redPercentage: 50,
+        irPercentage: 33,
+        comboPercentage: 16,
+        weeklyAchieved: 1,
+      },
     },
     {
       name: '30 days of the two-record user: both',
       items: two,
       days: 30,
-      want: { totalSessions: 2, averageTimePerSession: 15, redPercentage: 83, irPercentage: 11, comboPercentage: 5, weeklyAchieved: 1 },
+      want: {
+        totalSessions: 2,
+        averageTimePerSession: 15,
+        redPercentage: 83,
+        irPercentage: 11,
+        comboPercentage: 5,
+        weeklyAchieved: 1,
+      },
     },
     {
       name: 'a period without records: every figure 0',
       items: [record(20, 1200)],
       days: 7,
-      want: { totalSessions: 0, averageTimePerSession: 0, redPercentage: 0, irPercentage: 0, comboPercentage: 0, weeklyAchieved: 0 },
+      want: {
+        totalSessions: 0,
+        averageTimePerSession: 0,
+        redPercentage: 0,
+        irPercentage: 0,
+        comboPercentage: 0,
+        weeklyAchieved: 0,
+      },
     },
     {
       name: 'usage summing to 0: shares and average 0, the sessions still counted',
       items: [record(1, 0), record(2, 0)],
       days: 7,
-      want: { totalSessions: 2, averageTimePerSession: 0, redPercentage: 0, irPercentage: 0, comboPercentage: 0, weeklyAchieved: 2 },
+      want: {
+        totalSessions: 2,
+        averageTimePerSession: 0,
+        redPercentage: 0,
+        irPercentage: 0,
+        comboPercentage: 0,
+        weeklyAchieved: 2,
+      },
     },
     {
       name: 'records exactly at the period and week starts are outside them',
       items: [record(7, 600), record(30, 600), record(29.999, 600, { ir: 600 })],
       days: 30,
-      want: { totalSessions: 2, averageTimePerSession: 10, redPercentage: 0, irPercentage: 50, comboPercentage: 0, weeklyAchieved: 0 },
+      want: {
+        totalSessions: 2,
+        averageTimePerSession: 10,
+        redPercentage: 0,
+        irPercentage: 50,
+        comboPercentage: 0,
+        weeklyAchieved: 0,
+      },
     },
     {
       name: 'average rounded to one decimal, halves upward (87 s is 1.45 min)',
       items: [record(1, 87)],
       days: 7,
-      want: { totalSessions: 1, averageTimePerSession: 1.5, redPercentage: 0, irPercentage: 0, comboPercentage: 0, weeklyAchieved: 1 },
+      want: {
+        totalSessions: 1,
+        averageTimePerSession: 1.5,
+        redPercentage: 0,
+        irPercentage: 0,
+        comboPercentage: 0,
+        weeklyAchieved: 1,
+      },
     },
   ])('$name', ({ items, days, want }) => {
     expect(computeStatistics(items, NOW, days)).toEqual(want);
@@ -150,7 +202,7 @@ describe('SessionInfo', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([{ index: false }, { index: true }])(
-    'reads every page of the user\'s records (index: $index), others\' records aside',
+    "reads every page of the user's records (index: $index), others' records aside",
     async ({ index }) => {
       const { table, info } = setup({ index });
       table.items = [
@@ -172,7 +224,7 @@ describe('SessionInfo', () => {
     },
   );
 
-  it('takes the week\'s records for the weekly count even when the period is shorter', async () => {
+  it("takes the week's records for the weekly count even when the period is shorter", async () => {
     const { table, info } = setup({ index: true });
     table.items = [record(1, 600), record(5, 600)];
     await info.getSessionData(EMAIL, 3);
@@ -220,8 +272,23 @@ describe('SessionInfo', () => {
     await info.addSessionData(EMAIL);
     await info.addSessionData(EMAIL);
     expect(table.items).toHaveLength(2);
-    expect(Object.keys(table.items[0])).toEqual(['uuid', 'timeStamp', 'email', 'usageTime', 'redUsageTime', 'irUsageTime', 'comboUsageTime']);
-    expect(table.items[0]).toMatchObject({ timeStamp: NOW, email: EMAIL, usageTime: 90, irUsageTime: 30, redUsageTime: 40, comboUsageTime: 20 });
+    expect(Object.keys(table.items[0])).toEqual([
+      'uuid',
+      'timeStamp',
+      'email',
+      'usageTime',
+      'redUsageTime',
+      'irUsageTime',
+      'comboUsageTime',
+    ]);
+    expect(table.items[0]).toMatchObject({
+      timeStamp: NOW,
+      email: EMAIL,
+      usageTime: 90,
+      irUsageTime: 30,
+      redUsageTime: 40,
+      comboUsageTime: 20,
+    });
     expect(table.items[0]['uuid']).not.toBe(table.items[1]['uuid']);
     const put = vi.mocked(table.client.send).mock.calls[0][0] as PutCommand;
     expect(put.input.ConditionExpression).toBe('attribute_not_exists(#uuid)');

@@ -20,7 +20,10 @@ describe('TabsPage and AboutPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    expect([...element.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim())).toEqual(['Tasks', 'Settings']);
+    expect([...element.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim())).toEqual([
+      'Tasks',
+      'Settings',
+    ]);
     expect(element.querySelector('ion-tab[tab="tasks"] page-tasks')).not.toBeNull();
     expect(element.querySelector('ion-tab[tab="settings"] page-settings')).not.toBeNull();
     expect(store.list).toHaveBeenCalledWith('id-1');
@@ -31,10 +34,8 @@ describe('TabsPage and AboutPage', () => {
     fixture.detectChanges();
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain('This is a starter project that leverages AWS Mobile Hub services to power the app.');
-    expect([...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((i) => i.textContent?.trim())).toEqual([
-      'Cognito (Authentication)',
-      'DynamoDB (Data Storage)',
-      'S3 (File Storage)',
-    ]);
+    expect(
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((i) => i.textContent?.trim()),
+    ).toEqual(['Cognito (Authentication)', 'DynamoDB (Data Storage)', 'S3 (File Storage)']);
   });
 });

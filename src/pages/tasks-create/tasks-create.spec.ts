@@ -16,18 +16,29 @@ describe('TasksCreatePage', () => {
   it('gives "Todo" when the select is left alone, and the chosen option otherwise', () => {
     const { page, modal } = render();
     page.done();
-    expect(modal.dismiss).toHaveBeenLastCalledWith({ taskId: 'abcdefgh12345678', category: 'Todo', description: undefined });
+    expect(modal.dismiss).toHaveBeenLastCalledWith({
+      taskId: 'abcdefgh12345678',
+      category: 'Todo',
+      description: undefined,
+    });
     page.onCategory(new CustomEvent('ionChange', { detail: { value: 'errand' } }));
     page.onDescription(new CustomEvent('ionInput', { detail: { value: 'post a letter' } }));
     page.done();
-    expect(modal.dismiss).toHaveBeenLastCalledWith({ taskId: 'abcdefgh12345678', category: 'errand', description: 'post a letter' });
+    expect(modal.dismiss).toHaveBeenLastCalledWith({
+      taskId: 'abcdefgh12345678',
+      category: 'errand',
+      description: 'post a letter',
+    });
   });
 
   it('dismisses with nothing on cancel, and shows the two options with a five-row description', () => {
     const { page, modal, element } = render();
     page.cancel();
     expect(modal.dismiss).toHaveBeenCalledWith();
-    expect([...element.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual(['Todo', 'Errand']);
+    expect([...element.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual([
+      'Todo',
+      'Errand',
+    ]);
     expect(element.querySelector('ion-textarea')?.getAttribute('rows')).toBe('5');
     expect(page.sameCategory('Todo', 'todo')).toBe(true);
   });

@@ -6,7 +6,9 @@ export const TASK_ID_LENGTH = 16;
  * both cases and digits, then lower-cased (so each letter comes out about twice
  * as often as each digit).
  */
-export function generateId(fillRandom: (array: Uint32Array<ArrayBuffer>) => void = (a) => crypto.getRandomValues(a)): string {
+export function generateId(
+  fillRandom: (array: Uint32Array<ArrayBuffer>) => void = (a) => crypto.getRandomValues(a),
+): string {
   const numbers = new Uint32Array(TASK_ID_LENGTH);
   fillRandom(numbers);
   return Array.from(numbers, (n) => ID_ALPHABET[n % ID_ALPHABET.length])

@@ -24,7 +24,7 @@ function setup(dismissWith?: unknown) {
 }
 
 describe('TasksPage', () => {
-  it('lists the identity\'s tasks on creation and stores a new one with owner and time, then lists again', async () => {
+  it("lists the identity's tasks on creation and stores a new one with owner and time, then lists again", async () => {
     vi.useFakeTimers({ now: 1_750_000_000_123, toFake: ['Date'] });
     const { page, store, modals } = setup({ taskId: 'newid', category: 'Todo', description: 'buy bulbs' });
     await page.ready;
