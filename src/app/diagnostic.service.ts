@@ -168,11 +168,6 @@ export class DiagnosticService {
     );
   }
 
-  /** The phone's location settings, for the pairing screen's location alert. */
-  switchToLocationSettings(): void {
-    this.diagnostics.switchToLocationSettings().catch((e: unknown) => this.globals.onError(e));
-  }
-
   private hasBluetoothState(state: string): boolean {
     return this.state.bluetoothState !== undefined && this.state.bluetoothState === state;
   }

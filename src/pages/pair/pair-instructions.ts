@@ -1,10 +1,25 @@
 import { Component } from '@angular/core';
+import { NavService } from '../../app/nav.service';
 import { PAGE_BASICS } from '../shared/ionic';
+import { PairPage } from './pair';
 
-/** Placeholder until this screen is built. */
+export const PAIR_INSTRUCTIONS_TEXT =
+  'Let\'s get you connected! Please make sure your Tamri device is in "Lead Mode". ' +
+  'When pairing to a full-body Tamri system, ensure your "Lead" device is in "Lead Mode".';
+
+/** What to do with the panel before the first scan. */
 @Component({
   selector: 'page-pair-instructions',
-  template: `<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons><ion-title>Pair Devices</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './pair-instructions.html',
+  styleUrl: './pair-instructions.scss',
   imports: [...PAGE_BASICS],
 })
-export class PairInstructions {}
+export class PairInstructions {
+  readonly text = PAIR_INSTRUCTIONS_TEXT;
+
+  constructor(private readonly nav: NavService) {}
+
+  continue(): void {
+    void this.nav.push(PairPage);
+  }
+}

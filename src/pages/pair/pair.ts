@@ -1,10 +1,380 @@
-import { Component } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { Component, Inject, OnInit, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { bluetooth } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DiagnosticService } from '../../app/diagnostic.service';
+import { GlobalVars, errorText } from '../../app/app.globals';
+import { NavService } from '../../app/nav.service';
+import { UiService } from '../../app/ui.service';
+import { BLE_CENTRAL, BleCentral, ScanResult } from '../../platform/ble-central';
+import { DIAGNOSTICS, Diagnostics } from '../../platform/diagnostics';
+import { SOFTWARE_VERSION_CHAR_UUID, SYSTEM_SETTINGS_SERVICE_UUID } from '../../platform/gatt';
+import { BLEDeviceProvider } from '../../providers/ble.device.provider';
+import { CurrentUserInfo } from '../../providers/currentUserInfo';
+import { GlobalBleVarProvider } from '../../providers/global-ble-var';
+import { FIRMWARE_VERSION_KEY } from '../../providers/http.provider';
+import { Log } from '../../providers/log';
+import { RegistryProvider } from '../../providers/registry.provider';
+import { StorageProvider } from '../../providers/storage.provider';
+import { PairedDevice, TamrisProvider } from '../../providers/tamris.provider';
+import { PairSuccessPage } from '../modals/pair-success/pair-success';
+import { RenameDevicePage } from '../rename-device/rename-device';
 import { PAGE_BASICS } from '../shared/ionic';
+import { SystemPage } from '../system/system';
+import { DISCOVERY_TEXT, GENERIC_PICTURE, dedupeByMac, discoveredDevice, firmwareNoticeDue, pictureOf } from './pair-discovery';
 
-/** Placeholder until this screen is built. */
+/** Delay after each entry before the platform prompts and the scan, so the diagnostics can answer first. */
+export const ENTRY_DELAY_MS = 1000;
+const POWERED_ON = 'POWERED_ON';
+
+export const PAIR_TEXTS = {
+  noTamris: 'No Tamris available',
+  scanning: 'Scanning for Tamri devices…',
+  found: 'We found the following Tamri devices',
+  stopped: 'Stopped scanning',
+  scanErrorToast: 'Error scanning for Bluetooth low energy devices',
+} as const;
+
+/** The services the pairing screen works with, so that tests can hand in fakes. */
+export interface PairServices {
+  ble: BleCentral;
+  diagnostics: Diagnostics;
+  diagnostic: DiagnosticService;
+  globalBle: GlobalBleVarProvider;
+  tamris: TamrisProvider;
+  reconnect: BLEDeviceProvider;
+  registry: RegistryProvider;
+  user: CurrentUserInfo;
+  storage: StorageProvider;
+  globals: GlobalVars;
+  ui: UiService;
+  nav: NavService;
+  modals: ModalController;
+  log: Log;
+}
+
+/**
+ * Finds Tamri panels near the phone, connects one, and then shows the
+ * connected panel with its firmware version and the ways to disconnect,
+ * update or rename it.
+ */
 @Component({
   selector: 'page-pair',
-  template: `<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons><ion-title>Pair</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [...PAGE_BASICS],
+  templateUrl: './pair.html',
+  styleUrl: './pair.scss',
+  imports: [...PAGE_BASICS, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonSpinner, UpperCasePipe],
 })
-export class PairPage {}
+export class PairPage implements OnInit {
+  readonly advName = DISCOVERY_TEXT;
+  readonly bleAvailable = signal(true);
+  readonly isConnected = signal(false);
+  readonly scanning = signal(false);
+  readonly showScanButton = signal(false);
+  readonly statusMessage = signal<string>(PAIR_TEXTS.noTamris);
+  readonly bleDevices = signal<PairedDevice[]>([]);
+  readonly version = signal<string | undefined>(undefined);
+  /** Bumped on each entry: display names and the stored newest version live outside signals. */
+  private readonly storedValues = signal(0);
+
+  private readonly s: PairServices;
+  private scanSubscription?: Subscription;
+
+  constructor(
+    @Inject(BLE_CENTRAL) ble: BleCentral,
+    @Inject(DIAGNOSTICS) diagnostics: Diagnostics,
+    diagnostic: DiagnosticService,
+    globalBle: GlobalBleVarProvider,
+    tamris: TamrisProvider,
+    reconnect: BLEDeviceProvider,
+    registry: RegistryProvider,
+    user: CurrentUserInfo,
+    storage: StorageProvider,
+    globals: GlobalVars,
+    ui: UiService,
+    nav: NavService,
+    modals: ModalController,
+    log: Log,
+  ) {
+    this.s = { ble, diagnostics, diagnostic, globalBle, tamris, reconnect, registry, user, storage, globals, ui, nav, modals, log };
+    addIcons({ bluetooth });
+  }
+
+  /** First load of this instance. */
+  ngOnInit(): void {
+    this.s.diagnostic.checkState();
+  }
+
+  /** Each entry: when pushed, and again whenever a screen above is popped. */
+  ionViewDidEnter(): void {
+    this.storedValues.update((n) => n + 1);
+    const dismiss = this.s.ui.loading();
+    setTimeout(() => {
+      dismiss.then((d) => d()).catch((e: unknown) => this.s.log.warn('Pair: loading indicator:', errorText(e)));
+      this.enableLocationAndBLE();
+    }, ENTRY_DELAY_MS);
+  }
+
+  // Controls
+
+  toggleScan(): void {
+    if (this.scanning()) this.stopScan();
+    else this.scan();
+  }
+
+  scan(): void {
+    this.scanning.set(true);
+    this.showScanButton.set(false);
+    const ble = this.s.ble;
+    if (!ble.available) return;
+    ble.isEnabled().then(
+      () => this.startScanning(),
+      () => {
+        this.bleAvailable.set(false);
+        ble.enable().then(
+          () => {
+            this.bleAvailable.set(true);
+            this.startScanning();
+          },
+          () => ble.showBluetoothSettings().catch((e: unknown) => this.s.log.warn('Pair: Bluetooth settings:', errorText(e))),
+        );
+      },
+    );
+  }
+
+  connectDevice(device: PairedDevice): void {
+    this.s.ble.stopScan().then(
+      () => this.s.log.info('Pair: scan stopped before connecting'),
+      (e: unknown) => this.s.log.warn('Pair: stopping the scan before connecting failed:', errorText(e)),
+    );
+    const dismiss = this.s.ui.loading();
+    let connected = false;
+    this.s.ble.connect(device.id).subscribe({
+      next: () => {
+        if (connected) return;
+        connected = true;
+        void this.onConnected(device, dismiss);
+      },
+      error: (e: unknown) => {
+        this.s.log.warn('Pair: connection failed or lost:', errorText(e));
+        this.s.globalBle.setBLEDevice({});
+        void this.dismissLoading(dismiss);
+        this.isConnected.set(false);
+        this.scan();
+      },
+    });
+  }
+
+  disconnect(): void {
+    const ble = this.s.ble;
+    if (!ble.available) return;
+    const id = this.s.globalBle.getBLEDevice()?.id;
+    const done = id ? ble.disconnect(id) : Promise.reject(new Error('no active device'));
+    done.then(
+      () => {
+        this.s.globalBle.setBLEDevice({});
+        this.isConnected.set(false);
+        this.scanIfNotConnected();
+      },
+      () => this.s.log.error('ERROR disconnecting ' + (id ?? '')),
+    );
+  }
+
+  updateDevice(): void {
+    void this.s.nav.push(SystemPage);
+  }
+
+  renameDevice(): void {
+    void this.s.nav.push(RenameDevicePage);
+  }
+
+  // Steps of the flow
+
+  enableLocationAndBLE(): void {
+    const { diagnostic, globals, ui } = this.s;
+    if (globals.platform === 'android') {
+      if (diagnostic.canRequestLocationAuthorization()) diagnostic.requestLocationAuthorization('');
+      if (diagnostic.canEnableBluetooth()) this.enableBluetooth();
+    } else if (globals.platform === 'ios') {
+      if (diagnostic.canRequestLocationAuthorization()) {
+        diagnostic.requestLocationAuthorization(this.s.diagnostics.constants().whenInUseMode);
+      }
+      if (diagnostic.canRequestBluetoothAuthorization()) diagnostic.requestBluetoothAuthorization();
+      this.s.diagnostics.getBluetoothState().then(
+        (state) => {
+          if (String(state).toUpperCase() !== POWERED_ON) this.bluetoothNeededOnIos();
+        },
+        () => this.bluetoothNeededOnIos(),
+      );
+    } else {
+      void ui.alert('iOS or Android Only', 'This app needs an iOS or Android (>5) device.', ['OK']);
+    }
+    if (diagnostic.locationEnabled !== true) {
+      void ui.alert('Location Access Needed', 'Please enable location services to use this app.', [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'OK', handler: () => this.openLocationSettings() },
+      ]);
+    }
+    this.scanIfNotConnected();
+  }
+
+  enableBluetooth(): void {
+    this.s.ble.enable().then(
+      () => this.s.diagnostic.checkState(),
+      () => {
+        if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) {
+          void this.s.ui.alert('Bluetooth needed.', 'Please switch ON bluetooth and return to this app.', ['OK']);
+        }
+      },
+    );
+  }
+
+  scanIfNotConnected(): void {
+    const { diagnostic, globalBle, ble } = this.s;
+    if (diagnostic.locationAvailable !== true || diagnostic.bluetoothAvailable !== true) {
+      this.showScanButton.set(true);
+      return;
+    }
+    const id = globalBle.getBLEDevice()?.id;
+    if (!id) {
+      this.scan();
+      return;
+    }
+    ble.isConnected(id).then(
+      () => {
+        void this.readDeviceVersion();
+        this.isConnected.set(true);
+      },
+      () => this.scan(),
+    );
+  }
+
+  stopScan(): void {
+    this.s.ble.stopScan().then(
+      () => {
+        this.statusMessage.set(PAIR_TEXTS.stopped);
+        void this.s.ui.toast(PAIR_TEXTS.stopped);
+        this.scanning.set(false);
+      },
+      () => this.s.log.error('Error while stopping scan'),
+    );
+  }
+
+  onDeviceDiscovered(result: ScanResult): void {
+    const device = discoveredDevice(result, this.advName);
+    if (!device) return;
+    this.s.registry
+      .lookupModel(device.mac)
+      .then(
+        (answer) => {
+          if (answer.model !== undefined) device.model = answer.model;
+          else delete device.model;
+        },
+        // The registry client has logged why; the panel keeps its default model.
+        () => undefined,
+      )
+      .then(() => {
+        this.statusMessage.set(PAIR_TEXTS.found);
+        this.bleDevices.update((list) => dedupeByMac([...list, device]));
+      });
+  }
+
+  registerDeviceToUser(mac: string): void {
+    const owner = this.s.user.email;
+    if (!owner) return;
+    this.s.registry.registerOwner(mac, owner).catch(() => {
+      // Logged by the registry client; the pairing stands.
+    });
+  }
+
+  scanError(error: unknown): void {
+    this.statusMessage.set('Error ' + errorText(error));
+    void this.s.ui.toast(PAIR_TEXTS.scanErrorToast);
+  }
+
+  async readDeviceVersion(): Promise<void> {
+    const id = this.s.globalBle.getBLEDevice()?.id;
+    if (!id) return;
+    try {
+      const value = await this.s.ble.read(id, SYSTEM_SETTINGS_SERVICE_UUID, SOFTWARE_VERSION_CHAR_UUID);
+      if (value.length > 0) this.version.set(String.fromCharCode(value[0]));
+    } catch (e) {
+      this.s.log.debug('Pair: firmware version read failed:', errorText(e));
+    }
+  }
+
+  getDeviceName(name: string | undefined): string {
+    this.storedValues();
+    return name === undefined ? '' : this.s.tamris.displayName({ name });
+  }
+
+  newFirmwareAvailable(): boolean {
+    this.storedValues();
+    return firmwareNoticeDue(this.version(), this.s.storage.getItem<unknown>(FIRMWARE_VERSION_KEY));
+  }
+
+  // View helpers
+
+  activeDevice(): Partial<PairedDevice> | undefined {
+    return this.s.globalBle.device();
+  }
+
+  picture(device: Partial<PairedDevice> | undefined): string {
+    return pictureOf(device);
+  }
+
+  /** A model the app ships no picture for shows the generic one. */
+  pictureMissing(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(GENERIC_PICTURE)) img.src = GENERIC_PICTURE;
+  }
+
+  private startScanning(): void {
+    this.statusMessage.set(PAIR_TEXTS.scanning);
+    this.bleDevices.set([]);
+    this.scanSubscription?.unsubscribe();
+    this.scanSubscription = this.s.ble.startScan().subscribe({
+      next: (result) => this.onDeviceDiscovered(result),
+      error: (e: unknown) => this.scanError(e),
+    });
+  }
+
+  private async onConnected(device: PairedDevice, dismiss: Promise<() => Promise<void>>): Promise<void> {
+    const { globalBle, tamris, reconnect } = this.s;
+    globalBle.setBLEDevice(device);
+    tamris.addTamriDevice(device);
+    tamris.setLastUsedDevice(device.id);
+    this.isConnected.set(true);
+    this.registerDeviceToUser(device.mac);
+    reconnect.connectionToDevice(device.id);
+    try {
+      const modal = await this.s.modals.create({ component: PairSuccessPage });
+      await modal.present();
+    } catch (e) {
+      this.s.log.warn('Pair: success modal:', errorText(e));
+    }
+    await this.dismissLoading(dismiss);
+  }
+
+  private async dismissLoading(dismiss: Promise<() => Promise<void>>): Promise<void> {
+    try {
+      await (await dismiss)();
+    } catch (e) {
+      this.s.log.warn('Pair: loading indicator:', errorText(e));
+    }
+  }
+
+  private bluetoothNeededOnIos(): void {
+    void this.s.ui.alert('Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.', ['OK']);
+  }
+
+  private openLocationSettings(): void {
+    this.s.diagnostics.switchToLocationSettings().catch((e: unknown) => this.s.log.warn('Pair: location settings:', errorText(e)));
+  }
+}
