@@ -1,6 +1,16 @@
+import { AuthAction, Category, getAmplifyUserAgent } from '@aws-amplify/core/internals/utils';
 import { describe, expect, it } from 'vitest';
+import type { AppSettings } from '../app/app-settings';
 import { awsmobile } from '../aws-exports';
-import { amplifyConfig, cloudRecord, sessionsEmailIndex, sessionsTableName, tasksTableName } from './cloud-config';
+import {
+  USER_AGENT_TAG,
+  amplifyConfig,
+  cloudRecord,
+  configureCloud,
+  sessionsEmailIndex,
+  sessionsTableName,
+  tasksTableName,
+} from './cloud-config';
 
 describe('cloud configuration', () => {
   it('points Amplify at the local user pool and identity pool when endpoints are given', () => {
@@ -37,5 +47,12 @@ describe('cloud configuration', () => {
       ],
     };
     expect(sessionsEmailIndex(byUuidOnly)).toBeUndefined();
+  });
+
+  it('tags the user agent of every account request', () => {
+    configureCloud({ awsmobile: {}, endpoints: {} } as unknown as AppSettings);
+    for (const action of [AuthAction.SignIn, AuthAction.FetchUserAttributes, AuthAction.SignOut]) {
+      expect(getAmplifyUserAgent({ category: Category.Auth, action })).toMatch(new RegExp(` ${USER_AGENT_TAG}$`));
+    }
   });
 });
