@@ -13,6 +13,7 @@ import { DynamoDB } from '../src/providers/aws.dynamodb';
 import { configureCloud, sessionsTableName, cloudRecord } from '../src/providers/cloud-config';
 import { CurrentUserInfo } from '../src/providers/currentUserInfo';
 import { Log } from '../src/providers/log';
+import { UserFiles } from '../src/providers/user-files';
 import { PENDING_RECORDS_KEY, PendingSessionRecords } from '../src/providers/pending-session-records';
 import { DAY_MS, SessionInfo } from '../src/providers/sessionInfo';
 import { latestCode, startTestStack, type LocalStack } from './stack';
@@ -337,6 +338,21 @@ describe('tasks', () => {
     await tasks.delete(owner, made[1].taskId);
     expect(await tasks.list(owner)).toEqual([made[2], made[0]]);
     expect(await tasks.list('someone-else')).toEqual([]);
+  });
+});
+
+describe('user files', () => {
+  it('stores the picture under the identity and reads it back through a time-limited address', async () => {
+    const files = new UserFiles(auth, log, settings);
+    const key = await files.avatarKey();
+    expect(key).toBe(`${(await auth.fetchAuthSession()).identityId}/avatar`);
+    const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await files.putObject(key, picture, 'image/jpeg');
+    const url = await files.readableUrl(key);
+    expect(url).toContain('X-Amz-Expires=3600');
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(picture);
   });
 });
 
