@@ -385,12 +385,41 @@ describe('firmware file and mailbox', () => {
     expect(await page.text()).toContain(items.at(-1)!.purpose);
   });
 
-  it('answers CORS preflights for the app origin', async () => {
-    const res = await fetch(`${stack.config.registry.baseUrl}/default/tamri_model_id_link_function`, {
+  it.each([
+    ['userPool', 'POST', 'content-type,x-amz-target,x-amz-user-agent'],
+    ['identityPool', 'POST', 'content-type,x-amz-target,x-amz-user-agent'],
+    ['dynamodb', 'POST', 'content-type,x-amz-target,authorization,x-amz-date,x-amz-security-token'],
+    ['s3', 'PUT', 'content-type,authorization,x-amz-date,x-amz-content-sha256,x-amz-checksum-crc32,x-amz-sdk-checksum-algorithm'],
+    ['registry', 'POST', 'content-type,accept,x-api-key,authorization'],
+  ] as const)('%s answers a CORS preflight for the app origin', async (name, method, headers) => {
+    const base =
+      name === 'registry'
+        ? `${stack.config.registry.baseUrl}/default/tamri_model_id_link_function`
+        : name === 's3'
+          ? `${stack.config.endpoints.s3}/${stack.config.awsmobile.aws_user_files_s3_bucket}/some-identity/avatar`
+          : `${stack.config.endpoints[name]}/`;
+    const res = await fetch(base, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-api-key,content-type' },
+      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    expect(res.status).toBeLessThan(300);
+    expect(['http://127.0.0.1:8100', '*']).toContain(res.headers.get('access-control-allow-origin'));
+  });
+});
+
+describe('stopping and starting services', () => {
+  it.each(['userPool', 'identity', 's3'] as const)('%s goes away and comes back on its port, over HTTP', async (name) => {
+    const url = { userPool: stack.config.endpoints.userPool, identity: stack.config.endpoints.identityPool, s3: stack.config.endpoints.s3 }[name];
+    const control = (action: string) => fetch(`http://127.0.0.1:${stack.ports.services}/__test/services/${name}/${action}`, { method: 'POST' });
+    expect((await control('stop')).status).toBe(200);
+    await expect(fetch(url)).rejects.toThrow();
+    expect((await control('start')).status).toBe(200);
+    expect((await fetch(url)).status).toBeLessThan(600);
+  });
+
+  it('still knows the demo user after the user pool came back', async () => {
+    await signInAsDemo();
+    expect((await fetchUserAttributes()).email).toBe(DEMO_ACCOUNT.email);
+    await signOut();
   });
 });

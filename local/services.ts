@@ -61,7 +61,7 @@ async function handle(deps: ServicesDeps, req: http.IncomingMessage, res: http.S
 async function handleControl(controls: TestControls, req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> {
   const get = req.method === 'GET';
   const body = get ? {} : ((await readJsonObject(req)) ?? {});
-  const service = /^\/__test\/services\/([A-Za-z]+)\/(stop|start)$/.exec(path);
+  const service = /^\/__test\/services\/([A-Za-z0-9]+)\/(stop|start)$/.exec(path);
   if (service && !get) {
     const name = service[1] as ServiceName;
     if (!SERVICE_NAMES.includes(name)) throw new ControlError(`unknown service ${name}; one of ${SERVICE_NAMES.join(', ')}`);
