@@ -61,7 +61,10 @@ export function newUser(prefix: string, withPhone = false): TestUser {
   return user;
 }
 
-/** Creates and confirms an account straight in the user pool, as sign-up would have made it. */
+/**
+ * Creates an account straight in the user pool and confirms it with the
+ * mailed code, as sign-up would; with a phone number, SMS MFA is switched on.
+ */
 export async function createUser(user: TestUser, extra: Record<string, string> = {}): Promise<void> {
   const attributes: Record<string, string> = {
     email: user.email,
@@ -74,12 +77,23 @@ export async function createUser(user: TestUser, extra: Record<string, string> =
     ...(user.phone ? { phone_number: user.phone } : {}),
     ...extra,
   };
+  const since = Date.now();
   await userPool('SignUp', {
     Username: user.username,
     Password: user.password,
     UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
   });
-  await userPool('AdminConfirmSignUp', { Username: user.username });
+  const code = await mailedCode(user.email, 'sign-up', since);
+  await userPool('ConfirmSignUp', { Username: user.username, ConfirmationCode: code });
+  if (!user.phone) return;
+  const auth = await userPool<{ AuthenticationResult: { AccessToken: string } }>('InitiateAuth', {
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    AuthParameters: { USERNAME: user.username, PASSWORD: user.password },
+  });
+  await userPool('SetUserMFAPreference', {
+    AccessToken: auth.AuthenticationResult.AccessToken,
+    SMSMfaSettings: { Enabled: true, PreferredMfa: true },
+  });
 }
 
 interface MailItem {

@@ -71,8 +71,9 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await closeMenu(page);
 
   await top.locator('[data-test="segment-history"]').click();
-  await expect(top.getByText(INVITATION)).toHaveCount(0);
-  await expect(top.locator('[data-test="history-stats"]')).toBeVisible();
+  await expect(top.locator('[data-test="tile-total"]')).toContainText('TOTAL SESSIONS');
+  await expect(top.locator('[data-test="register-invitation"]')).toHaveCount(0);
+  await screenshot(page, 'account-history-signed-in');
 });
 
 test("SMS confirmation: a wrong code shows the pool's message, the right one signs in", async ({ app: { page } }) => {
@@ -120,7 +121,7 @@ test('sign out: the home screen alone, "Sign In" in the menu and the invitation 
   await screenshot(page, 'account-menu-signed-out');
   await closeMenu(page);
   await top.locator('[data-test="segment-history"]').click();
-  await expect(top.getByText(INVITATION)).toBeVisible();
+  await expect(top.locator('[data-test="register-invitation"]')).toContainText(INVITATION);
 });
 
 test('password reset with the mailed code, then sign-in with the new password', async ({ app: { page } }) => {

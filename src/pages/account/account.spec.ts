@@ -65,7 +65,7 @@ describe('AccountPage', () => {
     await page.loaded;
     await page.selectAvatar();
     expect(cam.takePicture).toHaveBeenCalledWith({ quality: 100, width: 200, height: 200 });
-    expect(files.putObject).toHaveBeenCalledWith('us-east-1:abc/avatar', expect.any(Blob), 'image/jpeg');
+    expect(files.putObject).toHaveBeenCalledWith('us-east-1:abc/avatar', new Uint8Array([0xff, 0xd8]), 'image/jpeg');
     expect(files.readableUrl).toHaveBeenCalledTimes(2);
     expect(shown).toEqual(['loading:Uploading image...', 'dismiss']);
     expect(cam.chooseFiles).not.toHaveBeenCalled();
@@ -80,7 +80,7 @@ describe('AccountPage', () => {
     await page.loaded;
     await page.selectAvatar();
     expect(cam.chooseFiles).toHaveBeenCalled();
-    expect(files.putObject).toHaveBeenCalledWith('us-east-1:abc/avatar', file, 'image/png');
+    expect(files.putObject).toHaveBeenCalledWith('us-east-1:abc/avatar', new Uint8Array([1, 2, 3]), 'image/png');
     expect(shown).toEqual([]);
   });
 

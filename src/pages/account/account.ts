@@ -111,7 +111,7 @@ export class AccountPage implements OnInit {
     if (!this.selectedPhoto || !key) return;
     const dismiss = await this.ui.loading('Uploading image...');
     try {
-      await this.files.putObject(key, this.selectedPhoto, 'image/jpeg');
+      await this.files.putObject(key, await bytesOf(this.selectedPhoto), 'image/jpeg');
       this.selectedPhoto = undefined;
       await this.refreshAvatar();
     } catch (e) {
@@ -126,10 +126,15 @@ export class AccountPage implements OnInit {
     const key = this.avatarKey();
     if (!file || !key) return;
     try {
-      await this.files.putObject(key, file, file.type || 'application/octet-stream');
+      await this.files.putObject(key, await bytesOf(file), file.type || 'application/octet-stream');
       await this.refreshAvatar();
     } catch (e) {
       this.log.warn('storing the chosen picture failed:', errorName(e));
     }
   }
+}
+
+/** The S3 client in a web view cannot stream a Blob body (it has no reader): send its bytes. */
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
