@@ -124,7 +124,16 @@ describe('user pool through Amplify', () => {
 
     expect((await signIn({ username: email, password })).isSignedIn).toBe(true);
     await signOut();
+    expect((await signIn({ username: 'NewUser', password })).isSignedIn).toBe(true);
+    await signOut();
     await expect(signIn({ username: 'newuser', password: 'Wrong-pass-1' })).rejects.toMatchObject({ name: 'NotAuthorizedException' });
+    // The app client allows SRP only, as in production.
+    const plain = await userPoolCall('InitiateAuth', {
+      AuthFlow: 'USER_PASSWORD_AUTH',
+      ClientId: stack.config.awsmobile.aws_user_pools_web_client_id,
+      AuthParameters: { USERNAME: 'newuser', PASSWORD: password },
+    });
+    expect(plain).toMatchObject({ status: 400, json: { __type: 'InvalidParameterException' } });
   });
 
   it('refuses an unconfirmed account (Amplify turns that into the confirm-sign-up step)', async () => {
@@ -160,13 +169,20 @@ describe('user pool through Amplify', () => {
     expect((await fetchUserAttributes())['custom:notify_in_app']).toBe('false');
   });
 
-  it('signs out: the old access token and refresh token stop working', async () => {
+  it('signs out: the old access, refresh and id tokens stop working', async () => {
     const session = await fetchAuthSession();
     const accessToken = session.tokens!.accessToken.toString();
+    const oldIdToken = session.tokens!.idToken!.toString();
     await signOut();
     await expect(getCurrentUser()).rejects.toThrow();
     const getUser = await userPoolCall('GetUser', { AccessToken: accessToken });
     expect(getUser).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException' } });
+    const loginKey = session.tokens!.idToken!.payload.iss!.replace(/^http:\/\//, '');
+    const getId = await awsJson(stack.config.endpoints.identityPool, 'AWSCognitoIdentityService.GetId', {
+      IdentityPoolId: stack.config.awsmobile.aws_cognito_identity_pool_id,
+      Logins: { [loginKey]: oldIdToken },
+    });
+    expect(getId).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException', message: expect.stringContaining('revoked') } });
   });
 
   it('global sign-out ends every sign-in of the user', async () => {

@@ -28,6 +28,8 @@ export interface IdentityPoolOptions {
   /** Called with each key pair handed out, so S3 accepts its signatures. */
   onCredentials: (accessKeyId: string, secretKey: string) => void;
   onExpired: (accessKeyId: string) => void;
+  /** Tokens of a signed-out sign-in are refused, as the production pool's server-side token check does. */
+  isSignInActive: (username: string, originJti: string) => Promise<boolean>;
 }
 
 interface Identities {
@@ -104,14 +106,18 @@ export class LocalIdentityPool {
     const [key, token] = entries[0]!;
     if (key !== this.loginKey) throw new IdentityError('NotAuthorizedException', `Invalid login token. Unknown login provider ${key}.`);
     if (typeof token !== 'string') throw new IdentityError('NotAuthorizedException', 'Invalid login token.');
+    let payload;
     try {
-      const payload = await this.options.tokens.verify(token, 'id', this.options.clientId);
+      payload = await this.options.tokens.verify(token, 'id', this.options.clientId);
       if (!payload.sub) throw new Error('no sub');
-      return payload.sub;
     } catch (error) {
       const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
       throw new IdentityError('NotAuthorizedException', expired ? 'Invalid login token. Token expired.' : 'Invalid login token.');
     }
+    if (!(await this.options.isSignInActive(String(payload['cognito:username']), String(payload['origin_jti'])))) {
+      throw new IdentityError('NotAuthorizedException', 'Invalid login token. Token has been revoked.');
+    }
+    return payload.sub;
   }
 
   private async getId(body: Record<string, unknown>): Promise<unknown> {

@@ -43,8 +43,11 @@ export class DeviceRegistry {
   mode: RegistryMode = 'ok';
   delayMs = 0;
 
-  constructor(apiKey: string, tokens: TokenIssuer, clientId: string) {
+  private readonly isSignInActive: (username: string, originJti: string) => Promise<boolean>;
+
+  constructor(apiKey: string, tokens: TokenIssuer, clientId: string, isSignInActive: (username: string, originJti: string) => Promise<boolean>) {
     this.apiKey = apiKey;
+    this.isSignInActive = isSignInActive;
     this.tokens = tokens;
     this.clientId = clientId;
     for (const [mac, model] of Object.entries(DEFAULT_DEVICES)) this.devices.set(mac, model);
@@ -95,6 +98,7 @@ export class DeviceRegistry {
     if (!match) return undefined;
     try {
       const payload = await this.tokens.verify(match[1]!, 'id', this.clientId);
+      if (!(await this.isSignInActive(String(payload['cognito:username']), String(payload['origin_jti'])))) return undefined;
       return typeof payload['email'] === 'string' ? payload['email'] : undefined;
     } catch {
       return undefined;

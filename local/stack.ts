@@ -135,12 +135,15 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         registerAccessKey(accessKeyId, secretKey);
       },
       onExpired: revokeAccessKey,
+      isSignInActive: (username, originJti) => userPool.isSignInActive(username, originJti),
     });
     await identity.server.start(wanted.identity);
     started.push(identity.server);
     cleanUp.push(() => issuedKeys.forEach(revokeAccessKey));
 
-    const registry = new DeviceRegistry(state.registryApiKey, userPool.tokens, state.clientId);
+    const registry = new DeviceRegistry(state.registryApiKey, userPool.tokens, state.clientId, (username, originJti) =>
+      userPool.isSignInActive(username, originJti),
+    );
     const firmware = new FirmwareHost();
     const servers: Record<ServiceName, ManagedServer> = {
       userPool: userPool.server,

@@ -205,14 +205,19 @@ export class UserPoolAddOn {
       const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
       throw fail('NotAuthorizedException', expired ? 'Access Token has expired' : 'Invalid Access Token');
     }
-    const pool = await this.cognito.getUserPoolForClientId(ctx, String(payload['client_id']));
+    const pool = await this.pool(ctx, payload['client_id']);
     const user = await pool.getUserByUsername(ctx, String(payload['username']));
-    const origin = String(payload['origin_jti']);
-    if (!user || !(user.RefreshTokens ?? []).some((t) => originOfRefreshToken(t) === origin)) {
+    if (!user || !(await this.isSignInActive(ctx, String(payload['client_id']), user.Username, String(payload['origin_jti'])))) {
       throw fail('NotAuthorizedException', 'Access Token has been revoked');
     }
-    if (user.Enabled === false) throw fail('NotAuthorizedException', 'User is disabled.');
     return { pool, user };
+  }
+
+  /** Whether the sign-in a token names (its origin_jti) is still active: not signed out. */
+  async isSignInActive(ctx: Ctx, clientId: string, username: string, originJti: string): Promise<boolean> {
+    const pool = await this.pool(ctx, clientId);
+    const user = await pool.getUserByUsername(ctx, username);
+    return !!user && user.Enabled !== false && (user.RefreshTokens ?? []).some((t) => originOfRefreshToken(t) === originJti);
   }
 
   /** A user by user name, or by a verified e-mail address (the pool's alias). */
@@ -220,9 +225,14 @@ export class UserPoolAddOn {
     if (typeof name !== 'string' || name === '') return null;
     const direct = await pool.getUserByUsername(ctx, name);
     if (direct) return direct;
+    // User names are not case-sensitive, as in the production pool.
     const wanted = name.toLowerCase();
     const users = await pool.listUsers(ctx);
-    return users.find((u) => attr(u, 'email')?.toLowerCase() === wanted && attr(u, 'email_verified') === 'true') ?? null;
+    return (
+      users.find((u) => u.Username.toLowerCase() === wanted) ??
+      users.find((u) => attr(u, 'email')?.toLowerCase() === wanted && attr(u, 'email_verified') === 'true') ??
+      null
+    );
   }
 
   private async pool(ctx: Ctx, clientId: unknown): Promise<UserPoolLike> {
@@ -284,13 +294,9 @@ export class UserPoolAddOn {
           Session: session,
         };
       }
-      case 'USER_PASSWORD_AUTH': {
-        const user = await this.findUser(ctx, pool, params['USERNAME']);
-        if (!user || !sameText(user.Password ?? '', params['PASSWORD'] ?? '\u0000')) {
-          throw fail('NotAuthorizedException', 'Incorrect username or password.');
-        }
-        return this.afterPassword(ctx, pool, req['ClientId'], user);
-      }
+      case 'USER_PASSWORD_AUTH':
+        // The app client allows SRP only: the password never leaves the phone.
+        throw fail('InvalidParameterException', 'USER_PASSWORD_AUTH flow not enabled for this client');
       case 'REFRESH_TOKEN_AUTH':
       case 'REFRESH_TOKEN':
         return { ChallengeParameters: {}, AuthenticationResult: await this.refresh(ctx, pool, req['ClientId'], params['REFRESH_TOKEN']) };

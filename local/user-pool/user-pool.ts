@@ -172,7 +172,7 @@ export class LocalUserPool {
         UserPoolId: this.userPoolId,
         CreationDate: now,
         LastModifiedDate: now,
-        ExplicitAuthFlows: ['ALLOW_USER_SRP_AUTH', 'ALLOW_USER_PASSWORD_AUTH', 'ALLOW_REFRESH_TOKEN_AUTH'],
+        ExplicitAuthFlows: ['ALLOW_USER_SRP_AUTH', 'ALLOW_REFRESH_TOKEN_AUTH'],
         RefreshTokenValidity: 30,
       });
     }
@@ -184,6 +184,11 @@ export class LocalUserPool {
 
   private async pool(): Promise<PoolService> {
     return this.cognito.getUserPool(this.ctx, this.userPoolId);
+  }
+
+  /** False once the sign-in behind a token (its user name and origin_jti) has been signed out. */
+  isSignInActive(username: string, originJti: string): Promise<boolean> {
+    return this.addOn.isSignInActive(this.ctx, this.clientId, username, originJti);
   }
 
   async getUser(username: string): Promise<PoolUser | null> {
