@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from './demo.ts';
-import { startLocalStack } from './stack.ts';
+import { startLocalStack, type LocalStack } from './stack.ts';
 
 /*
  * `npm run local` (and `npm start` before the app): the whole local cloud on its
@@ -18,7 +18,14 @@ const log = (line: string): void => console.log(line);
 
 // Browser tests usually start their own stack; TAMRI_TEST_CONTROLS=1 opens /__test/ here too.
 const testControls = process.env['TAMRI_TEST_CONTROLS'] === '1';
-const stack = await startLocalStack({ dataDir: DATA_DIR, appRoot, seedDemo: true, testControls, log });
+let stack: LocalStack;
+try {
+  stack = await startLocalStack({ dataDir: DATA_DIR, appRoot, seedDemo: true, testControls, log });
+} catch (error) {
+  // Most often a port already taken (another `npm run local`); say so without a stack trace.
+  console.error(`The local cloud did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 const { endpoints, registry, firmwareHost, mailbox } = stack.config;
 const customPassword = Boolean(process.env['TAMRI_DEMO_PASSWORD']);
 
