@@ -12,6 +12,7 @@ import {
   signIn,
   signOut,
   signUp,
+  updateMFAPreference,
   updateUserAttribute,
 } from 'aws-amplify/auth';
 import { DynamoDBClient, DescribeTableCommand } from '@aws-sdk/client-dynamodb';
@@ -200,6 +201,21 @@ describe('user pool through Amplify', () => {
       name: 'CodeMismatchException',
     });
     await confirmResetPassword({ username: email, confirmationCode: code, newPassword: 'Moonlight-43!' });
+    expect((await signIn({ username: 'newuser', password: 'Moonlight-43!' })).isSignedIn).toBe(true);
+    await signOut();
+  });
+
+  it('turns SMS MFA on only for a user with a phone number; the next sign-in asks for the code', async () => {
+    await signIn({ username: 'newuser', password: 'Moonlight-43!' });
+    await expect(updateMFAPreference({ sms: 'PREFERRED' })).rejects.toMatchObject({ name: 'InvalidParameterException' });
+    await updateUserAttribute({ userAttribute: { attributeKey: 'phone_number', value: '+15555550111' } });
+    await updateMFAPreference({ sms: 'PREFERRED' });
+    await signOut();
+    const next = await signIn({ username: 'newuser', password: 'Moonlight-43!' });
+    expect(next.nextStep.signInStep).toBe('CONFIRM_SIGN_IN_WITH_SMS_CODE');
+    await confirmSignIn({ challengeResponse: await latestCode(stack, '+15555550111', 'sign-in') });
+    await updateMFAPreference({ sms: 'DISABLED' });
+    await signOut();
     expect((await signIn({ username: 'newuser', password: 'Moonlight-43!' })).isSignedIn).toBe(true);
     await signOut();
   });
@@ -394,7 +410,7 @@ describe('firmware file and mailbox', () => {
 
   it('lists every code as JSON, newest last, and as a page', async () => {
     const items = (await (await fetch(`${services()}/mailbox.json`)).json()) as { at: string; medium: string; purpose: string }[];
-    expect(new Set(items.map((i) => i.purpose))).toEqual(new Set(['sign-up', 'resend-code', 'sign-in', 'forgot-password']));
+    expect(new Set(items.map((i) => i.purpose))).toEqual(new Set(['sign-up', 'resend-code', 'sign-in', 'forgot-password', 'verify-attribute']));
     expect(items.map((i) => i.at)).toEqual([...items.map((i) => i.at)].sort());
     const page = await fetch(stack.config.mailbox);
     expect(page.headers.get('content-type')).toContain('text/html');
