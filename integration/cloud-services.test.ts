@@ -108,7 +108,7 @@ beforeAll(async () => {
     maker: { name: '', supportSite: '', webSite: '', email: '', phone: '', address: '' },
     mailbox: stack.config.mailbox,
   };
-  configureCloud(settings);
+  await configureCloud(settings);
   dynamo = new DynamoDB(auth, log, settings);
   rawTable = DynamoDBDocumentClient.from(
     new DynamoDBClient({

@@ -8,7 +8,6 @@ import { ionicBackButton } from './platform/browser/app-platform.browser';
 import { browserSet } from './platform/browser/browser-set';
 import { PlatformSet, choosePlatformSet } from './platform/platform-set';
 import { loadSimulatedSet } from './platform/simulated-loader';
-import { configureCloud } from './providers/cloud-config';
 
 async function start(): Promise<void> {
   const settings = await resolveSettings(environment, window.fetch.bind(window));
@@ -29,7 +28,10 @@ async function start(): Promise<void> {
   }
   platform ??= browserSet(window, registerBack);
   await platform.init?.();
-  configureCloud(settings, { tokenStorage: platform.tokenStorage });
+  // The cloud libraries load beside the first screen; cloud calls wait for them.
+  void import('./providers/cloud-config').then((cloud) =>
+    cloud.configureCloud(settings, { tokenStorage: platform.tokenStorage }),
+  );
   await bootstrapApplication(MyApp, AppModule(settings, platform));
 }
 

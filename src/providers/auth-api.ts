@@ -1,38 +1,37 @@
 import { Injectable } from '@angular/core';
-import {
-  confirmResetPassword,
-  confirmSignIn,
-  confirmSignUp,
-  fetchAuthSession,
-  fetchUserAttributes,
-  getCurrentUser,
-  resendSignUpCode,
-  resetPassword,
-  signIn,
-  signOut,
-  signUp,
-  updateUserAttribute,
-  type AuthSession,
-  type AuthUser,
-  type ConfirmResetPasswordInput,
-  type ConfirmSignInInput,
-  type ConfirmSignInOutput,
-  type ConfirmSignUpInput,
-  type ConfirmSignUpOutput,
-  type FetchAuthSessionOptions,
-  type FetchUserAttributesOutput,
-  type ResendSignUpCodeInput,
-  type ResendSignUpCodeOutput,
-  type ResetPasswordInput,
-  type ResetPasswordOutput,
-  type SignInInput,
-  type SignInOutput,
-  type SignOutInput,
-  type SignUpInput,
-  type SignUpOutput,
-  type UpdateUserAttributeInput,
-  type UpdateUserAttributeOutput,
+import type {
+  AuthSession,
+  AuthUser,
+  ConfirmResetPasswordInput,
+  ConfirmSignInInput,
+  ConfirmSignInOutput,
+  ConfirmSignUpInput,
+  ConfirmSignUpOutput,
+  FetchAuthSessionOptions,
+  FetchUserAttributesOutput,
+  ResendSignUpCodeInput,
+  ResendSignUpCodeOutput,
+  ResetPasswordInput,
+  ResetPasswordOutput,
+  SignInInput,
+  SignInOutput,
+  SignOutInput,
+  SignUpInput,
+  SignUpOutput,
+  UpdateUserAttributeInput,
+  UpdateUserAttributeOutput,
 } from 'aws-amplify/auth';
+import { cloudConfigured } from './cloud-config';
+
+type AmplifyAuth = typeof import('aws-amplify/auth');
+let authLibrary: Promise<AmplifyAuth> | undefined;
+
+/** Amplify Auth, loaded on first use (it stays out of the first bundle) once the cloud client is configured. */
+async function auth(): Promise<AmplifyAuth> {
+  authLibrary ??= import('aws-amplify/auth');
+  const [lib] = await Promise.all([authLibrary, cloudConfigured()]);
+  return lib;
+}
 
 /**
  * The user pool and identity pool, as Amplify Auth reaches them. A seam of its
@@ -41,52 +40,52 @@ import {
 @Injectable({ providedIn: 'root' })
 export class AuthApi {
   signIn(input: SignInInput): Promise<SignInOutput> {
-    return signIn(input);
+    return auth().then((a) => a.signIn(input));
   }
 
   confirmSignIn(input: ConfirmSignInInput): Promise<ConfirmSignInOutput> {
-    return confirmSignIn(input);
+    return auth().then((a) => a.confirmSignIn(input));
   }
 
   signOut(input?: SignOutInput): Promise<void> {
-    return signOut(input);
+    return auth().then((a) => a.signOut(input));
   }
 
   signUp(input: SignUpInput): Promise<SignUpOutput> {
-    return signUp(input);
+    return auth().then((a) => a.signUp(input));
   }
 
   confirmSignUp(input: ConfirmSignUpInput): Promise<ConfirmSignUpOutput> {
-    return confirmSignUp(input);
+    return auth().then((a) => a.confirmSignUp(input));
   }
 
   resendSignUpCode(input: ResendSignUpCodeInput): Promise<ResendSignUpCodeOutput> {
-    return resendSignUpCode(input);
+    return auth().then((a) => a.resendSignUpCode(input));
   }
 
   resetPassword(input: ResetPasswordInput): Promise<ResetPasswordOutput> {
-    return resetPassword(input);
+    return auth().then((a) => a.resetPassword(input));
   }
 
   confirmResetPassword(input: ConfirmResetPasswordInput): Promise<void> {
-    return confirmResetPassword(input);
+    return auth().then((a) => a.confirmResetPassword(input));
   }
 
   getCurrentUser(): Promise<AuthUser> {
-    return getCurrentUser();
+    return auth().then((a) => a.getCurrentUser());
   }
 
   fetchUserAttributes(): Promise<FetchUserAttributesOutput> {
-    return fetchUserAttributes();
+    return auth().then((a) => a.fetchUserAttributes());
   }
 
   updateUserAttribute(input: UpdateUserAttributeInput): Promise<UpdateUserAttributeOutput> {
-    return updateUserAttribute(input);
+    return auth().then((a) => a.updateUserAttribute(input));
   }
 
   /** Tokens and identity-pool credentials, refreshed by Amplify when they are due. */
   fetchAuthSession(options?: FetchAuthSessionOptions): Promise<AuthSession> {
-    return fetchAuthSession(options);
+    return auth().then((a) => a.fetchAuthSession(options));
   }
 }
 

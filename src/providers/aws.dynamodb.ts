@@ -1,6 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
-import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
+import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
 import { AuthApi, IdentityCredentials, identityCredentials } from './auth-api';
@@ -34,6 +33,11 @@ export class DynamoDB {
     const { credentials } = identity;
     const key = `${credentials.accessKeyId}\u0000${credentials.sessionToken ?? ''}`;
     if (this.cached?.key !== key) {
+      // The SDK loads on first use, outside the first bundle.
+      const [{ DynamoDBClient }, { DynamoDBDocumentClient }] = await Promise.all([
+        import('@aws-sdk/client-dynamodb'),
+        import('@aws-sdk/lib-dynamodb'),
+      ]);
       const client = new DynamoDBClient({
         ...sdkClientSettings(this.settings.endpoints.dynamodb, cloudRecord(this.settings).aws_project_region),
         credentials,

@@ -13,8 +13,8 @@ import {
 } from './cloud-config';
 
 describe('cloud configuration', () => {
-  it('points Amplify at the local user pool and identity pool when endpoints are given', () => {
-    const local = amplifyConfig({
+  it('points Amplify at the local user pool and identity pool when endpoints are given', async () => {
+    const local = await amplifyConfig({
       awsmobile: { aws_user_pools_id: 'us-east-1_local0001' },
       endpoints: { userPool: 'http://127.0.0.1:9229', identityPool: 'http://127.0.0.1:9230' },
     });
@@ -26,7 +26,7 @@ describe('cloud configuration', () => {
       identityPoolEndpoint: 'http://127.0.0.1:9230',
       allowGuestAccess: false,
     });
-    const production = amplifyConfig({ awsmobile: {}, endpoints: {} }).Auth?.Cognito as unknown as Record<
+    const production = (await amplifyConfig({ awsmobile: {}, endpoints: {} })).Auth?.Cognito as unknown as Record<
       string,
       unknown
     >;
@@ -49,8 +49,8 @@ describe('cloud configuration', () => {
     expect(sessionsEmailIndex(byUuidOnly)).toBeUndefined();
   });
 
-  it('tags the user agent of every account request', () => {
-    configureCloud({ awsmobile: {}, endpoints: {} } as unknown as AppSettings);
+  it('tags the user agent of every account request', async () => {
+    await configureCloud({ awsmobile: {}, endpoints: {} } as unknown as AppSettings);
     for (const action of [AuthAction.SignIn, AuthAction.FetchUserAttributes, AuthAction.SignOut]) {
       expect(getAmplifyUserAgent({ category: Category.Auth, action })).toMatch(new RegExp(` ${USER_AGENT_TAG}$`));
     }

@@ -1,7 +1,5 @@
-import { AuthAction, Category, setCustomUserAgent } from '@aws-amplify/core/internals/utils';
-import { Amplify, type ResourcesConfig } from 'aws-amplify';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
-import { parseAmplifyConfig, type KeyValueStorageInterface } from 'aws-amplify/utils';
+import type { ResourcesConfig } from 'aws-amplify';
+import type { KeyValueStorageInterface } from 'aws-amplify/utils';
 import type { AppSettings } from '../app/app-settings';
 import { awsmobile, type AwsMobileConfig } from '../aws-exports';
 
@@ -42,7 +40,8 @@ export function sessionsEmailIndex(record: AwsMobileConfig): string | undefined 
 }
 
 /** Amplify's configuration for the record, pointed at the settings' endpoints where given. */
-export function amplifyConfig(settings: Pick<AppSettings, 'awsmobile' | 'endpoints'>): ResourcesConfig {
+export async function amplifyConfig(settings: Pick<AppSettings, 'awsmobile' | 'endpoints'>): Promise<ResourcesConfig> {
+  const { parseAmplifyConfig } = await import('aws-amplify/utils');
   const config = parseAmplifyConfig(cloudRecord(settings));
   const cognito = config.Auth?.Cognito;
   if (cognito) {
@@ -58,14 +57,33 @@ export function amplifyConfig(settings: Pick<AppSettings, 'awsmobile' | 'endpoin
 }
 
 let userAgentSet = false;
+let markConfigured!: () => void;
+const configured = new Promise<void>((resolve) => (markConfigured = resolve));
 
 /**
- * Configures the cloud client. Called once at start-up, before any screen
- * exists; calling it again replaces the configuration (tests start their own
- * stacks).
+ * Configures the cloud client. Started once at start-up, before any screen
+ * exists, without holding the first screen back: the cloud libraries load in
+ * their own chunk, and every cloud call waits for `cloudConfigured()`.
+ * Calling it again replaces the configuration (tests start their own stacks).
  */
-export function configureCloud(settings: AppSettings, options: CloudOptions = {}): void {
-  Amplify.configure(amplifyConfig(settings));
+export async function configureCloud(settings: AppSettings, options: CloudOptions = {}): Promise<void> {
+  try {
+    await configure(settings, options);
+  } finally {
+    // Cloud calls wait for this; after a failure they go on and fail with the client's own reason.
+    markConfigured();
+  }
+}
+
+async function configure(settings: AppSettings, options: CloudOptions): Promise<void> {
+  const [{ Amplify }, { cognitoUserPoolsTokenProvider }, { AuthAction, Category, setCustomUserAgent }, config] =
+    await Promise.all([
+      import('aws-amplify'),
+      import('aws-amplify/auth/cognito'),
+      import('@aws-amplify/core/internals/utils'),
+      amplifyConfig(settings),
+    ]);
+  Amplify.configure(config);
   if (options.tokenStorage) cognitoUserPoolsTokenProvider.setKeyValueStorage(options.tokenStorage);
   if (!userAgentSet) {
     setCustomUserAgent({
@@ -75,6 +93,11 @@ export function configureCloud(settings: AppSettings, options: CloudOptions = {}
     });
     userAgentSet = true;
   }
+}
+
+/** Resolves once `configureCloud` has configured the cloud client. */
+export function cloudConfigured(): Promise<void> {
+  return configured;
 }
 
 /** Settings for an AWS SDK client of the app: region, local endpoint and the user-agent tag. */

@@ -1,5 +1,5 @@
 import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
-import { PutCommand, paginateQuery, paginateScan, type DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
+import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
@@ -228,6 +228,7 @@ export class SessionInfo implements OnDestroy {
   /** The user's records later than `from`: by the e-mail index when the table has one, else by a scan of every page. */
   private async readRecords(email: string, from: number): Promise<Record<string, unknown>[]> {
     const client = await this.dynamo.getDocumentClient();
+    const { paginateQuery, paginateScan } = await import('@aws-sdk/lib-dynamodb');
     const record = cloudRecord(this.settings);
     const TableName = sessionsTableName(record);
     const IndexName = sessionsEmailIndex(record);
@@ -273,6 +274,7 @@ export class SessionInfo implements OnDestroy {
     let client: DynamoDBDocumentClient;
     try {
       client = await this.dynamo.getDocumentClient();
+      const { PutCommand } = await import('@aws-sdk/lib-dynamodb');
       await client.send(
         new PutCommand({
           TableName: sessionsTableName(cloudRecord(this.settings)),

@@ -1,6 +1,9 @@
 import { Inject, Injectable } from '@angular/core';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client } from '@aws-sdk/client-s3';
+
+type S3Library = typeof import('@aws-sdk/client-s3');
+/** The S3 client library, loaded on first use (the avatar is far from the first screen). */
+const s3Library = (): Promise<S3Library> => import('@aws-sdk/client-s3');
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
 import { AuthApi, identityCredentials } from './auth-api';
@@ -30,6 +33,7 @@ export class UserFiles {
   async putObject(key: string, data: Uint8Array | Blob, contentType: string): Promise<void> {
     try {
       const { client, bucket } = await this.client();
+      const { PutObjectCommand } = await s3Library();
       await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: data, ContentType: contentType }));
     } catch (err) {
       this.log.error('Error storing a user file: ' + errorText(err));
@@ -41,6 +45,10 @@ export class UserFiles {
   async readableUrl(key: string, expiresIn = READ_URL_SECONDS): Promise<string> {
     try {
       const { client, bucket } = await this.client();
+      const [{ GetObjectCommand }, { getSignedUrl }] = await Promise.all([
+        s3Library(),
+        import('@aws-sdk/s3-request-presigner'),
+      ]);
       return await getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: key }), { expiresIn });
     } catch (err) {
       this.log.error('Error making a user file address: ' + errorText(err));
@@ -52,6 +60,7 @@ export class UserFiles {
     const { credentials } = await identityCredentials(this.auth);
     const record = cloudRecord(this.settings);
     const endpoint = this.settings.endpoints.s3;
+    const { S3Client } = await s3Library();
     const client = new S3Client({
       ...sdkClientSettings(endpoint, record.aws_user_files_s3_bucket_region || record.aws_project_region),
       credentials,

@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
-import { DeleteCommand, PutCommand, paginateQuery } from '@aws-sdk/lib-dynamodb';
+/** The document client's commands, loaded with the SDK on first use. */
+const documentCommands = () => import('@aws-sdk/lib-dynamodb');
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { AuthApi, identityCredentials } from '../../providers/auth-api';
 import { DynamoDB } from '../../providers/aws.dynamodb';
@@ -22,6 +23,7 @@ export class TasksStore {
   /** The owner's tasks, newest first. */
   async list(userId: string): Promise<Task[]> {
     const client = await this.dynamo.getDocumentClient();
+    const { paginateQuery } = await documentCommands();
     const pages = paginateQuery(
       { client },
       {
@@ -40,6 +42,7 @@ export class TasksStore {
   /** Stores a new task; fails when one with the same key is there already. */
   async create(task: Task): Promise<void> {
     const client = await this.dynamo.getDocumentClient();
+    const { PutCommand } = await documentCommands();
     await client.send(
       new PutCommand({
         TableName: this.table(),
@@ -51,6 +54,7 @@ export class TasksStore {
 
   async delete(userId: string, taskId: string): Promise<void> {
     const client = await this.dynamo.getDocumentClient();
+    const { DeleteCommand } = await documentCommands();
     await client.send(new DeleteCommand({ TableName: this.table(), Key: { userId, taskId } }));
   }
 
