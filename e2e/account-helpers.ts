@@ -63,7 +63,7 @@ export function newUser(prefix: string, withPhone = false): TestUser {
 
 /**
  * Creates an account straight in the user pool and confirms it with the
- * mailed code, as sign-up would; with a phone number, SMS MFA is switched on.
+ * mailed code, as sign-up would.
  */
 export async function createUser(user: TestUser, extra: Record<string, string> = {}): Promise<void> {
   const attributes: Record<string, string> = {
@@ -85,15 +85,6 @@ export async function createUser(user: TestUser, extra: Record<string, string> =
   });
   const code = await mailedCode(user.email, 'sign-up', since);
   await userPool('ConfirmSignUp', { Username: user.username, ConfirmationCode: code });
-  if (!user.phone) return;
-  const auth = await userPool<{ AuthenticationResult: { AccessToken: string } }>('InitiateAuth', {
-    AuthFlow: 'USER_PASSWORD_AUTH',
-    AuthParameters: { USERNAME: user.username, PASSWORD: user.password },
-  });
-  await userPool('SetUserMFAPreference', {
-    AccessToken: auth.AuthenticationResult.AccessToken,
-    SMSMfaSettings: { Enabled: true, PreferredMfa: true },
-  });
 }
 
 interface MailItem {
@@ -154,6 +145,18 @@ export async function expectTitle(page: Page, title: string): Promise<Locator> {
   const top = topPage(page);
   await expect(top.locator('ion-title')).toHaveText(title);
   return top;
+}
+
+/** Switches SMS MFA on for the user signed in on the page, with the session's own access token. */
+export async function switchOnSmsMfa(page: Page): Promise<void> {
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find(
+      (k) => k.startsWith('CognitoIdentityServiceProvider.') && k.endsWith('.accessToken'),
+    );
+    return key ? localStorage.getItem(key) : null;
+  });
+  expect(token, 'an access token of the signed-in user').toBeTruthy();
+  await userPool('SetUserMFAPreference', { AccessToken: token, SMSMfaSettings: { Enabled: true, PreferredMfa: true } });
 }
 
 /** Signs in through the side menu's "Sign In" and waits for the home screen. */

@@ -10,6 +10,7 @@ import {
   newUser,
   openMenu,
   signInThroughMenu,
+  switchOnSmsMfa,
   userAttributes,
 } from './account-helpers';
 
@@ -44,6 +45,7 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   ).toBeVisible();
   await expect(top.locator('[data-test="confirm-submit"]')).toHaveText('Confirm Account');
   const code = await mailedCode(user.email, 'sign-up', sentAt);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await screenshot(page, 'account-confirm-sign-up');
   await field(top, 'confirm-code').fill(code);
   await field(top, 'confirm-code').press('Enter');
@@ -80,8 +82,12 @@ test("SMS confirmation: a wrong code shows the pool's message, the right one sig
   const user = newUser('sms', true);
   addSecret(user.phone!);
   await createUser(user);
-  await openHome(page);
-  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+  // Signed in once to switch SMS MFA on, then out again.
+  await signInThroughMenu(page, user);
+  await switchOnSmsMfa(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign Out"]').click();
+  await expect((await openMenu(page)).locator('[data-test="menu-Sign In"]')).toBeVisible();
+  await page.locator('ion-menu [data-test="menu-Sign In"]').click();
   let top = await expectTitle(page, 'Log In');
   await field(top, 'login-username').fill(user.username);
   await field(top, 'login-password').fill(user.password);
