@@ -41,7 +41,11 @@ function configureAmplify(): void {
 }
 
 /** A plain AWS JSON 1.1 call, for answers Amplify hides behind its own errors. */
-async function awsJson(url: string, target: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+async function awsJson(
+  url: string,
+  target: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': target },
@@ -101,17 +105,25 @@ describe('user pool through Amplify', () => {
 
     await resendSignUpCode({ username: 'newuser' });
     const resent = await latestCode(stack, email, 'resend-code');
-    await expect(confirmSignUp({ username: 'newuser', confirmationCode: first === resent ? '000000x' : first })).rejects.toThrow();
+    await expect(
+      confirmSignUp({ username: 'newuser', confirmationCode: first === resent ? '000000x' : first }),
+    ).rejects.toThrow();
     const confirmed = await confirmSignUp({ username: 'newuser', confirmationCode: resent });
     expect(confirmed.isSignUpComplete).toBe(true);
   });
 
   it('refuses a weak password and an unknown attribute, with Cognito error names', async () => {
-    await expect(signUp({ username: 'weak', password: 'short', options: { userAttributes: { email: 'w@example.com' } } })).rejects.toMatchObject({
+    await expect(
+      signUp({ username: 'weak', password: 'short', options: { userAttributes: { email: 'w@example.com' } } }),
+    ).rejects.toMatchObject({
       name: 'InvalidPasswordException',
     });
     await expect(
-      signUp({ username: 'typo', password, options: { userAttributes: { email: 't@example.com', 'custom:gaol': '1' } } }),
+      signUp({
+        username: 'typo',
+        password,
+        options: { userAttributes: { email: 't@example.com', 'custom:gaol': '1' } },
+      }),
     ).rejects.toMatchObject({ name: 'InvalidParameterException' });
   });
 
@@ -127,7 +139,9 @@ describe('user pool through Amplify', () => {
     await signOut();
     expect((await signIn({ username: 'NewUser', password })).isSignedIn).toBe(true);
     await signOut();
-    await expect(signIn({ username: 'newuser', password: 'Wrong-pass-1' })).rejects.toMatchObject({ name: 'NotAuthorizedException' });
+    await expect(signIn({ username: 'newuser', password: 'Wrong-pass-1' })).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+    });
     // The app client allows SRP only, as in production.
     const plain = await userPoolCall('InitiateAuth', {
       AuthFlow: 'USER_PASSWORD_AUTH',
@@ -139,7 +153,10 @@ describe('user pool through Amplify', () => {
 
   it('refuses an unconfirmed account (Amplify turns that into the confirm-sign-up step)', async () => {
     await signUp({ username: 'pending', password, options: { userAttributes: { email: 'pending@example.com' } } });
-    expect(await signIn({ username: 'pending', password })).toMatchObject({ isSignedIn: false, nextStep: { signInStep: 'CONFIRM_SIGN_UP' } });
+    expect(await signIn({ username: 'pending', password })).toMatchObject({
+      isSignedIn: false,
+      nextStep: { signInStep: 'CONFIRM_SIGN_UP' },
+    });
   });
 
   it('asks the demo user for an SMS code; a wrong code can be typed again', async () => {
@@ -153,7 +170,11 @@ describe('user pool through Amplify', () => {
       name: 'CodeMismatchException',
     });
     expect((await confirmSignIn({ challengeResponse: code })).isSignedIn).toBe(true);
-    expect(stack.mailbox().at(-1)).toMatchObject({ medium: 'SMS', destination: DEMO_ACCOUNT.phone, purpose: 'sign-in' });
+    expect(stack.mailbox().at(-1)).toMatchObject({
+      medium: 'SMS',
+      destination: DEMO_ACCOUNT.phone,
+      purpose: 'sign-in',
+    });
   });
 
   it('gives identity credentials, one identity per user, refreshes tokens and writes an attribute', async () => {
@@ -183,7 +204,10 @@ describe('user pool through Amplify', () => {
       IdentityPoolId: stack.config.awsmobile.aws_cognito_identity_pool_id,
       Logins: { [loginKey]: oldIdToken },
     });
-    expect(getId).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException', message: expect.stringContaining('revoked') } });
+    expect(getId).toMatchObject({
+      status: 400,
+      json: { __type: 'NotAuthorizedException', message: expect.stringContaining('revoked') },
+    });
   });
 
   it('global sign-out ends every sign-in of the user', async () => {
@@ -197,7 +221,9 @@ describe('user pool through Amplify', () => {
     const reset = await resetPassword({ username: email });
     expect(reset.nextStep.codeDeliveryDetails).toMatchObject({ deliveryMedium: 'EMAIL', destination: 'n***@e***' });
     const code = await latestCode(stack, email, 'forgot-password');
-    await expect(confirmResetPassword({ username: email, confirmationCode: '12345x', newPassword: 'Moonlight-43!' })).rejects.toMatchObject({
+    await expect(
+      confirmResetPassword({ username: email, confirmationCode: '12345x', newPassword: 'Moonlight-43!' }),
+    ).rejects.toMatchObject({
       name: 'CodeMismatchException',
     });
     await confirmResetPassword({ username: email, confirmationCode: code, newPassword: 'Moonlight-43!' });
@@ -207,7 +233,9 @@ describe('user pool through Amplify', () => {
 
   it('turns SMS MFA on only for a user with a phone number; the next sign-in asks for the code', async () => {
     await signIn({ username: 'newuser', password: 'Moonlight-43!' });
-    await expect(updateMFAPreference({ sms: 'PREFERRED' })).rejects.toMatchObject({ name: 'InvalidParameterException' });
+    await expect(updateMFAPreference({ sms: 'PREFERRED' })).rejects.toMatchObject({
+      name: 'InvalidParameterException',
+    });
     await updateUserAttribute({ userAttribute: { attributeKey: 'phone_number', value: '+15555550111' } });
     await updateMFAPreference({ sms: 'PREFERRED' });
     await signOut();
@@ -221,11 +249,17 @@ describe('user pool through Amplify', () => {
   });
 
   it('answers unknown calls with a 400 the SDK does not retry, and rejects forged tokens', async () => {
-    expect(await userPoolCall('ListWidgets', {})).toMatchObject({ status: 400, json: { __type: 'UnknownOperationException' } });
-    const [header, payload] = ['{"alg":"none"}', JSON.stringify({ sub: 'x', username: DEMO_ACCOUNT.username, token_use: 'access' })].map((p) =>
-      Buffer.from(p).toString('base64url'),
+    expect(await userPoolCall('ListWidgets', {})).toMatchObject({
+      status: 400,
+      json: { __type: 'UnknownOperationException' },
+    });
+    const [header, payload] = [
+      '{"alg":"none"}',
+      JSON.stringify({ sub: 'x', username: DEMO_ACCOUNT.username, token_use: 'access' }),
+    ].map((p) => Buffer.from(p).toString('base64url'));
+    expect((await userPoolCall('GetUser', { AccessToken: `${header}.${payload}.` })).json['__type']).toBe(
+      'NotAuthorizedException',
     );
-    expect((await userPoolCall('GetUser', { AccessToken: `${header}.${payload}.` })).json['__type']).toBe('NotAuthorizedException');
   });
 
   it('publishes the JWKS that verifies its tokens', async () => {
@@ -272,7 +306,12 @@ describe('DynamoDB and S3 with identity credentials', () => {
 
   function documentClient(): DynamoDBDocumentClient {
     return DynamoDBDocumentClient.from(
-      new DynamoDBClient({ region: 'us-east-1', endpoint: stack.config.endpoints.dynamodb, credentials, maxAttempts: 1 }),
+      new DynamoDBClient({
+        region: 'us-east-1',
+        endpoint: stack.config.endpoints.dynamodb,
+        credentials,
+        maxAttempts: 1,
+      }),
     );
   }
 
@@ -292,31 +331,58 @@ describe('DynamoDB and S3 with identity credentials', () => {
     );
     expect(answer.Items!.length).toBeGreaterThan(4);
     const item = answer.Items![0]!;
-    expect(Object.keys(item).sort()).toEqual(['comboUsageTime', 'email', 'irUsageTime', 'redUsageTime', 'timeStamp', 'usageTime', 'uuid']);
+    expect(Object.keys(item).sort()).toEqual([
+      'comboUsageTime',
+      'email',
+      'irUsageTime',
+      'redUsageTime',
+      'timeStamp',
+      'usageTime',
+      'uuid',
+    ]);
     expect(item['uuid']).toMatch(/^_[0-9a-z]{1,9}$/);
     expect(typeof item['timeStamp']).toBe('number');
   });
 
   it('puts a session record, finds it by query and by scan, and shows it to the test controls', async () => {
-    const record = { uuid: '_abc123xyz', timeStamp: Date.now(), email: 'someone@example.com', usageTime: 600, redUsageTime: 600, irUsageTime: 0, comboUsageTime: 0 };
+    const record = {
+      uuid: '_abc123xyz',
+      timeStamp: Date.now(),
+      email: 'someone@example.com',
+      usageTime: 600,
+      redUsageTime: 600,
+      irUsageTime: 0,
+      comboUsageTime: 0,
+    };
     const client = documentClient();
     await client.send(new PutCommand({ TableName: sessionsTable(), Item: record }));
     const scan = await client.send(
-      new ScanCommand({ TableName: sessionsTable(), FilterExpression: 'email = :this_email', ExpressionAttributeValues: { ':this_email': record.email } }),
+      new ScanCommand({
+        TableName: sessionsTable(),
+        FilterExpression: 'email = :this_email',
+        ExpressionAttributeValues: { ':this_email': record.email },
+      }),
     );
     expect(scan.Items).toEqual([record]);
     expect((await stack.sessionItems()).filter((i) => i['uuid'] === record.uuid)).toEqual([record]);
   });
 
   it('has the tasks table with its DateSorted index', async () => {
-    const { Table } = await new DynamoDBClient({ region: 'us-east-1', endpoint: stack.config.endpoints.dynamodb, credentials }).send(
-      new DescribeTableCommand({ TableName: `${stack.config.awsmobile.aws_resource_name_prefix}-tasks` }),
-    );
+    const { Table } = await new DynamoDBClient({
+      region: 'us-east-1',
+      endpoint: stack.config.endpoints.dynamodb,
+      credentials,
+    }).send(new DescribeTableCommand({ TableName: `${stack.config.awsmobile.aws_resource_name_prefix}-tasks` }));
     expect(Table!.GlobalSecondaryIndexes!.map((i) => i.IndexName)).toEqual(['DateSorted']);
   });
 
   it('stores an avatar with the identity keys and serves it through a presigned GET', async () => {
-    const s3 = new S3Client({ region: 'us-east-1', endpoint: stack.config.endpoints.s3, forcePathStyle: true, credentials });
+    const s3 = new S3Client({
+      region: 'us-east-1',
+      endpoint: stack.config.endpoints.s3,
+      forcePathStyle: true,
+      credentials,
+    });
     const Bucket = stack.config.awsmobile.aws_user_files_s3_bucket;
     const Key = `${identityId}/avatar`;
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -334,7 +400,9 @@ describe('DynamoDB and S3 with identity credentials', () => {
       credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
       maxAttempts: 1,
     });
-    await expect(unknownKey.send(new GetObjectCommand({ Bucket, Key }))).rejects.toMatchObject({ name: 'InvalidAccessKeyId' });
+    await expect(unknownKey.send(new GetObjectCommand({ Bucket, Key }))).rejects.toMatchObject({
+      name: 'InvalidAccessKeyId',
+    });
   });
 
   it('keeps the table data across a stop and start of DynamoDB', async () => {
@@ -350,7 +418,12 @@ describe('device registry stand-in', () => {
   const post = (body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${stack.config.registry.baseUrl}/default/tamri_model_id_link_function`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'x-api-key': stack.config.registry.apiKey, ...headers },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'x-api-key': stack.config.registry.apiKey,
+        ...headers,
+      },
       body: JSON.stringify(body),
     });
 
@@ -369,9 +442,13 @@ describe('device registry stand-in', () => {
     const owner = { deviceId: 'A1B2C3D4E5F6', owner: DEMO_ACCOUNT.email };
     expect((await post(owner)).status).toBe(401);
     expect((await post(owner, { Authorization: 'Bearer e30.e30.' })).status).toBe(401);
-    expect((await post({ ...owner, owner: 'someone.else@example.com' }, { Authorization: `Bearer ${token}` })).status).toBe(403);
+    expect(
+      (await post({ ...owner, owner: 'someone.else@example.com' }, { Authorization: `Bearer ${token}` })).status,
+    ).toBe(403);
     expect((await post(owner, { Authorization: `Bearer ${token}` })).status).toBe(200);
-    expect(stack.ownerRegistrations()).toEqual([expect.objectContaining({ deviceId: 'A1B2C3D4E5F6', owner: DEMO_ACCOUNT.email })]);
+    expect(stack.ownerRegistrations()).toEqual([
+      expect.objectContaining({ deviceId: 'A1B2C3D4E5F6', owner: DEMO_ACCOUNT.email }),
+    ]);
     await signOut();
   });
 
@@ -409,8 +486,14 @@ describe('firmware file and mailbox', () => {
   });
 
   it('lists every code as JSON, newest last, and as a page', async () => {
-    const items = (await (await fetch(`${services()}/mailbox.json`)).json()) as { at: string; medium: string; purpose: string }[];
-    expect(new Set(items.map((i) => i.purpose))).toEqual(new Set(['sign-up', 'resend-code', 'sign-in', 'forgot-password', 'verify-attribute']));
+    const items = (await (await fetch(`${services()}/mailbox.json`)).json()) as {
+      at: string;
+      medium: string;
+      purpose: string;
+    }[];
+    expect(new Set(items.map((i) => i.purpose))).toEqual(
+      new Set(['sign-up', 'resend-code', 'sign-in', 'forgot-password', 'verify-attribute']),
+    );
     expect(items.map((i) => i.at)).toEqual([...items.map((i) => i.at)].sort());
     const page = await fetch(stack.config.mailbox);
     expect(page.headers.get('content-type')).toContain('text/html');
@@ -421,7 +504,11 @@ describe('firmware file and mailbox', () => {
     ['userPool', 'POST', 'content-type,x-amz-target,x-amz-user-agent'],
     ['identityPool', 'POST', 'content-type,x-amz-target,x-amz-user-agent'],
     ['dynamodb', 'POST', 'content-type,x-amz-target,authorization,x-amz-date,x-amz-security-token'],
-    ['s3', 'PUT', 'content-type,authorization,x-amz-date,x-amz-content-sha256,x-amz-checksum-crc32,x-amz-sdk-checksum-algorithm'],
+    [
+      's3',
+      'PUT',
+      'content-type,authorization,x-amz-date,x-amz-content-sha256,x-amz-checksum-crc32,x-amz-sdk-checksum-algorithm',
+    ],
     ['registry', 'POST', 'content-type,accept,x-api-key,authorization'],
   ] as const)('%s answers a CORS preflight for the app origin', async (name, method, headers) => {
     const base =
@@ -432,7 +519,11 @@ describe('firmware file and mailbox', () => {
           : `${stack.config.endpoints[name]}/`;
     const res = await fetch(base, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
+      headers: {
+        Origin: 'http://127.0.0.1:8100',
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': headers,
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(['http://127.0.0.1:8100', '*']).toContain(res.headers.get('access-control-allow-origin'));
@@ -440,14 +531,22 @@ describe('firmware file and mailbox', () => {
 });
 
 describe('stopping and starting services', () => {
-  it.each(['userPool', 'identity', 's3'] as const)('%s goes away and comes back on its port, over HTTP', async (name) => {
-    const url = { userPool: stack.config.endpoints.userPool, identity: stack.config.endpoints.identityPool, s3: stack.config.endpoints.s3 }[name];
-    const control = (action: string) => fetch(`http://127.0.0.1:${stack.ports.services}/__test/services/${name}/${action}`, { method: 'POST' });
-    expect((await control('stop')).status).toBe(200);
-    await expect(fetch(url)).rejects.toThrow();
-    expect((await control('start')).status).toBe(200);
-    expect((await fetch(url)).status).toBeLessThan(600);
-  });
+  it.each(['userPool', 'identity', 's3'] as const)(
+    '%s goes away and comes back on its port, over HTTP',
+    async (name) => {
+      const url = {
+        userPool: stack.config.endpoints.userPool,
+        identity: stack.config.endpoints.identityPool,
+        s3: stack.config.endpoints.s3,
+      }[name];
+      const control = (action: string) =>
+        fetch(`http://127.0.0.1:${stack.ports.services}/__test/services/${name}/${action}`, { method: 'POST' });
+      expect((await control('stop')).status).toBe(200);
+      await expect(fetch(url)).rejects.toThrow();
+      expect((await control('start')).status).toBe(200);
+      expect((await fetch(url)).status).toBeLessThan(600);
+    },
+  );
 
   it('still knows the demo user after the user pool came back', async () => {
     await signInAsDemo();

@@ -8,7 +8,9 @@ export type { LocalConfig } from '../src/environments/local-config.model.ts';
  * Starts the local cloud stack in this process for a test file: free ports,
  * in memory, test controls on. Stop it in `afterAll`.
  */
-export function startTestStack(options: Omit<StackOptions, 'ports' | 'dataDir' | 'testControls'> = {}): Promise<LocalStack> {
+export function startTestStack(
+  options: Omit<StackOptions, 'ports' | 'dataDir' | 'testControls'> = {},
+): Promise<LocalStack> {
   return startLocalStack({ ports: 'free', dataDir: null, testControls: true, ...options });
 }
 

@@ -53,7 +53,12 @@ export function demoSessionRecords(email: string, now: number): Record<string, s
 }
 
 /** Creates the demo account and its session records when the account is missing; true when it did. */
-export async function seedDemo(userPool: LocalUserPool, dynamodb: LocalDynamoDb, sessionsTable: string, password: string): Promise<boolean> {
+export async function seedDemo(
+  userPool: LocalUserPool,
+  dynamodb: LocalDynamoDb,
+  sessionsTable: string,
+  password: string,
+): Promise<boolean> {
   if (await userPool.getUser(DEMO_ACCOUNT.username)) return false;
   await userPool.createConfirmedUser(
     DEMO_ACCOUNT.username,

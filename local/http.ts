@@ -44,7 +44,8 @@ export class ManagedServer {
     if (this.listening) return this.boundPort;
     const wanted = this.boundPort || port || 0;
     await new Promise<void>((resolve, reject) => {
-      const onError = (error: Error) => reject(new Error(`${this.name}: cannot listen on ${HOST}:${wanted}: ${error.message}`));
+      const onError = (error: Error) =>
+        reject(new Error(`${this.name}: cannot listen on ${HOST}:${wanted}: ${error.message}`));
       this.server.once('error', onError);
       this.server.listen(wanted, HOST, () => {
         this.server.off('error', onError);
@@ -123,19 +124,31 @@ export async function readJsonObject(req: http.IncomingMessage): Promise<Record<
   const text = (await readBody(req)).toString('utf8');
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
 }
 
-export function sendJson(res: http.ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
+export function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  contentType = 'application/json',
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
-export function sendText(res: http.ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }

@@ -52,8 +52,13 @@ export class LocalIdentityPool {
   constructor(options: IdentityPoolOptions) {
     this.options = options;
     this.identities =
-      options.file && existsSync(options.file) ? (JSON.parse(readFileSync(options.file, 'utf8')) as Identities) : { bySub: {}, guests: [] };
-    this.server = new ManagedServer('identity', http.createServer((req, res) => void this.handle(req, res)));
+      options.file && existsSync(options.file)
+        ? (JSON.parse(readFileSync(options.file, 'utf8')) as Identities)
+        : { bySub: {}, guests: [] };
+    this.server = new ManagedServer(
+      'identity',
+      http.createServer((req, res) => void this.handle(req, res)),
+    );
   }
 
   get url(): string {
@@ -81,8 +86,13 @@ export class LocalIdentityPool {
       }
       let result: unknown;
       if (target === 'AWSCognitoIdentityService.GetId') result = await this.getId(body);
-      else if (target === 'AWSCognitoIdentityService.GetCredentialsForIdentity') result = await this.getCredentials(body);
-      else throw new IdentityError('UnknownOperationException', `${target || 'no target'} is not supported by the local identity pool`);
+      else if (target === 'AWSCognitoIdentityService.GetCredentialsForIdentity')
+        result = await this.getCredentials(body);
+      else
+        throw new IdentityError(
+          'UnknownOperationException',
+          `${target || 'no target'} is not supported by the local identity pool`,
+        );
       sendJson(res, 200, result, 'application/x-amz-json-1.1');
     } catch (error) {
       if (error instanceof IdentityError) {
@@ -91,7 +101,12 @@ export class LocalIdentityPool {
       } else if (error instanceof BodyTooLargeError) {
         sendJson(res, 413, { __type: 'SerializationException', message: error.message }, 'application/x-amz-json-1.1');
       } else {
-        sendJson(res, 500, { __type: 'InternalErrorException', message: 'internal error' }, 'application/x-amz-json-1.1');
+        sendJson(
+          res,
+          500,
+          { __type: 'InternalErrorException', message: 'internal error' },
+          'application/x-amz-json-1.1',
+        );
       }
     }
   }
@@ -102,9 +117,11 @@ export class LocalIdentityPool {
     if (typeof logins !== 'object') throw new IdentityError('InvalidParameterException', 'Logins must be a map');
     const entries = Object.entries(logins as Record<string, unknown>);
     if (entries.length === 0) return undefined;
-    if (entries.length > 1) throw new IdentityError('InvalidParameterException', 'Only the local user pool is a login provider');
+    if (entries.length > 1)
+      throw new IdentityError('InvalidParameterException', 'Only the local user pool is a login provider');
     const [key, token] = entries[0]!;
-    if (key !== this.loginKey) throw new IdentityError('NotAuthorizedException', `Invalid login token. Unknown login provider ${key}.`);
+    if (key !== this.loginKey)
+      throw new IdentityError('NotAuthorizedException', `Invalid login token. Unknown login provider ${key}.`);
     if (typeof token !== 'string') throw new IdentityError('NotAuthorizedException', 'Invalid login token.');
     let payload;
     try {
@@ -112,7 +129,10 @@ export class LocalIdentityPool {
       if (!payload.sub) throw new Error('no sub');
     } catch (error) {
       const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      throw new IdentityError('NotAuthorizedException', expired ? 'Invalid login token. Token expired.' : 'Invalid login token.');
+      throw new IdentityError(
+        'NotAuthorizedException',
+        expired ? 'Invalid login token. Token expired.' : 'Invalid login token.',
+      );
     }
     if (!(await this.options.isSignInActive(String(payload['cognito:username']), String(payload['origin_jti'])))) {
       throw new IdentityError('NotAuthorizedException', 'Invalid login token. Token has been revoked.');
@@ -155,7 +175,8 @@ export class LocalIdentityPool {
 
   private issue(): { AccessKeyId: string; SecretKey: string; SessionToken: string; Expiration: number } {
     const now = Date.now();
-    while (this.issued.length && this.issued[0]!.expires < now) this.options.onExpired(this.issued.shift()!.accessKeyId);
+    while (this.issued.length && this.issued[0]!.expires < now)
+      this.options.onExpired(this.issued.shift()!.accessKeyId);
     const accessKeyId = newAccessKeyId();
     const secretKey = newSecretKey();
     const expires = now + CREDENTIALS_LIFETIME_S * 1000;

@@ -45,7 +45,12 @@ export class DeviceRegistry {
 
   private readonly isSignInActive: (username: string, originJti: string) => Promise<boolean>;
 
-  constructor(apiKey: string, tokens: TokenIssuer, clientId: string, isSignInActive: (username: string, originJti: string) => Promise<boolean>) {
+  constructor(
+    apiKey: string,
+    tokens: TokenIssuer,
+    clientId: string,
+    isSignInActive: (username: string, originJti: string) => Promise<boolean>,
+  ) {
     this.apiKey = apiKey;
     this.isSignInActive = isSignInActive;
     this.tokens = tokens;
@@ -79,7 +84,8 @@ export class DeviceRegistry {
     const deviceId = body?.['deviceId'];
     if (typeof deviceId !== 'string' || deviceId === '') return sendJson(res, 400, { message: 'Invalid request body' });
     const model = this.devices.get(deviceId.toUpperCase());
-    if (this.mode === 'not-json') return sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', 'text/html');
+    if (this.mode === 'not-json')
+      return sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', 'text/html');
     if (model === undefined) return sendJson(res, 404, { message: 'Unknown device' });
     if (!('owner' in body!)) return sendJson(res, 200, { deviceId, attributes: { model } });
 
@@ -87,7 +93,8 @@ export class DeviceRegistry {
     if (typeof owner !== 'string' || owner === '') return sendJson(res, 400, { message: 'Invalid request body' });
     const email = await this.emailOfBearer(req.headers.authorization);
     if (email === undefined) return sendJson(res, 401, { message: 'Unauthorized' });
-    if (email.toLowerCase() !== owner.toLowerCase()) return sendJson(res, 403, { message: 'Owner does not match the signed-in user' });
+    if (email.toLowerCase() !== owner.toLowerCase())
+      return sendJson(res, 403, { message: 'Owner does not match the signed-in user' });
     this.registrations.push({ at: new Date().toISOString(), deviceId: deviceId.toUpperCase(), owner });
     return sendJson(res, 200, { deviceId, attributes: { model }, registered: true });
   }
@@ -98,7 +105,8 @@ export class DeviceRegistry {
     if (!match) return undefined;
     try {
       const payload = await this.tokens.verify(match[1]!, 'id', this.clientId);
-      if (!(await this.isSignInActive(String(payload['cognito:username']), String(payload['origin_jti'])))) return undefined;
+      if (!(await this.isSignInActive(String(payload['cognito:username']), String(payload['origin_jti']))))
+        return undefined;
       return typeof payload['email'] === 'string' ? payload['email'] : undefined;
     } catch {
       return undefined;

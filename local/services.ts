@@ -2,7 +2,13 @@ import http from 'node:http';
 import { BodyTooLargeError, handleCors, ManagedServer, readJsonObject, sendJson, sendText } from './http.ts';
 import { FIRMWARE_PATH, type FirmwareHost } from './firmware.ts';
 import { mailboxPage, type Mailbox } from './mailbox.ts';
-import { REGISTRY_MODES, REGISTRY_PATH, type DeviceRegistry, type OwnerRegistration, type RegistryMode } from './registry.ts';
+import {
+  REGISTRY_MODES,
+  REGISTRY_PATH,
+  type DeviceRegistry,
+  type OwnerRegistration,
+  type RegistryMode,
+} from './registry.ts';
 
 export const REGISTRY_BASE = '/registry';
 
@@ -52,19 +58,26 @@ async function handle(deps: ServicesDeps, req: http.IncomingMessage, res: http.S
   const path = (req.url ?? '/').split('?')[0]!;
   if (path === REGISTRY_BASE + REGISTRY_PATH) return deps.registry.handle(req, res);
   if (req.method === 'GET' && path === FIRMWARE_PATH) return deps.firmware.handle(req, res);
-  if (req.method === 'GET' && path === '/mailbox') return sendText(res, 200, mailboxPage(deps.mailbox.list()), 'text/html; charset=utf-8');
+  if (req.method === 'GET' && path === '/mailbox')
+    return sendText(res, 200, mailboxPage(deps.mailbox.list()), 'text/html; charset=utf-8');
   if (req.method === 'GET' && path === '/mailbox.json') return sendJson(res, 200, deps.mailbox.list());
   if (path.startsWith('/__test/') && deps.controls) return handleControl(deps.controls, req, res, path);
   sendJson(res, 404, { message: 'Not found' });
 }
 
-async function handleControl(controls: TestControls, req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> {
+async function handleControl(
+  controls: TestControls,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  path: string,
+): Promise<void> {
   const get = req.method === 'GET';
   const body = get ? {} : ((await readJsonObject(req)) ?? {});
   const service = /^\/__test\/services\/([A-Za-z0-9]+)\/(stop|start)$/.exec(path);
   if (service && !get) {
     const name = service[1] as ServiceName;
-    if (!SERVICE_NAMES.includes(name)) throw new ControlError(`unknown service ${name}; one of ${SERVICE_NAMES.join(', ')}`);
+    if (!SERVICE_NAMES.includes(name))
+      throw new ControlError(`unknown service ${name}; one of ${SERVICE_NAMES.join(', ')}`);
     await (service[2] === 'stop' ? controls.stopService(name) : controls.startService(name));
     return sendJson(res, 200, { ok: true });
   }
@@ -72,8 +85,10 @@ async function handleControl(controls: TestControls, req: http.IncomingMessage, 
     case 'POST /__test/registry': {
       const mode = body['mode'];
       const delayMs = body['delayMs'];
-      if (mode !== undefined && !REGISTRY_MODES.includes(mode as RegistryMode)) throw new ControlError(`mode is one of ${REGISTRY_MODES.join(', ')}`);
-      if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new ControlError('delayMs is a number of milliseconds');
+      if (mode !== undefined && !REGISTRY_MODES.includes(mode as RegistryMode))
+        throw new ControlError(`mode is one of ${REGISTRY_MODES.join(', ')}`);
+      if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0))
+        throw new ControlError('delayMs is a number of milliseconds');
       controls.setRegistry({
         ...(mode !== undefined ? { mode: mode as RegistryMode } : {}),
         ...(delayMs !== undefined ? { delayMs: delayMs as number } : {}),
@@ -81,7 +96,8 @@ async function handleControl(controls: TestControls, req: http.IncomingMessage, 
       return sendJson(res, 200, { ok: true });
     }
     case 'POST /__test/registry/devices': {
-      if (typeof body['mac'] !== 'string' || typeof body['model'] !== 'string') throw new ControlError('mac and model are texts');
+      if (typeof body['mac'] !== 'string' || typeof body['model'] !== 'string')
+        throw new ControlError('mac and model are texts');
       controls.addRegistryDevice(body['mac'], body['model']);
       return sendJson(res, 200, { ok: true });
     }
@@ -89,7 +105,8 @@ async function handleControl(controls: TestControls, req: http.IncomingMessage, 
       return sendJson(res, 200, controls.ownerRegistrations());
     case 'POST /__test/firmware': {
       if (body['body'] !== undefined && typeof body['body'] !== 'string') throw new ControlError('body is a text');
-      if (body['down'] !== undefined && typeof body['down'] !== 'boolean') throw new ControlError('down is true or false');
+      if (body['down'] !== undefined && typeof body['down'] !== 'boolean')
+        throw new ControlError('down is true or false');
       controls.setFirmware({
         ...(body['body'] !== undefined ? { body: body['body'] as string } : {}),
         ...(body['down'] !== undefined ? { down: body['down'] as boolean } : {}),

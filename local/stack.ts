@@ -179,7 +179,12 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         firmware.resetControls();
       },
     };
-    const services = createServicesServer({ registry, firmware, mailbox, controls: options.testControls ? controls : null });
+    const services = createServicesServer({
+      registry,
+      firmware,
+      mailbox,
+      controls: options.testControls ? controls : null,
+    });
     await services.start(wanted.services);
     started.push(services);
 
@@ -217,14 +222,19 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       mailbox: `${servicesUrl}/mailbox`,
     };
     if (options.appRoot) writeConfig(options.appRoot, config);
-    if (options.seedDemo && (await seedDemo(userPool, dynamodb, sessionsTableName(RESOURCE_PREFIX), demoPassword(env)))) {
+    if (
+      options.seedDemo &&
+      (await seedDemo(userPool, dynamodb, sessionsTableName(RESOURCE_PREFIX), demoPassword(env)))
+    ) {
       log('[stack] demo account created');
     }
 
-    const guard = <T extends unknown[], R>(fn: (...args: T) => R) => (...args: T): R => {
-      if (!options.testControls) throw new Error('test controls are off: start the stack with testControls: true');
-      return fn(...args);
-    };
+    const guard =
+      <T extends unknown[], R>(fn: (...args: T) => R) =>
+      (...args: T): R => {
+        if (!options.testControls) throw new Error('test controls are off: start the stack with testControls: true');
+        return fn(...args);
+      };
     let stopped = false;
     return {
       ports,

@@ -146,7 +146,9 @@ export class UserPoolAddOn {
         code,
       });
     },
-    create: async (_ctx: Ctx, _source: string, _c: unknown, _p: unknown, _u: unknown, code: string) => ({ __code: code }),
+    create: async (_ctx: Ctx, _source: string, _c: unknown, _p: unknown, _u: unknown, code: string) => ({
+      __code: code,
+    }),
   };
 
   /**
@@ -181,7 +183,8 @@ export class UserPoolAddOn {
         try {
           return await handler(ctx, req ?? {});
         } catch (error) {
-          if (error instanceof UnsupportedError || error instanceof SrpError) throw fail('InvalidParameterException', error.message);
+          if (error instanceof UnsupportedError || error instanceof SrpError)
+            throw fail('InvalidParameterException', error.message);
           throw error;
         }
       };
@@ -207,7 +210,10 @@ export class UserPoolAddOn {
     }
     const pool = await this.pool(ctx, payload['client_id']);
     const user = await pool.getUserByUsername(ctx, String(payload['username']));
-    if (!user || !(await this.isSignInActive(ctx, String(payload['client_id']), user.Username, String(payload['origin_jti'])))) {
+    if (
+      !user ||
+      !(await this.isSignInActive(ctx, String(payload['client_id']), user.Username, String(payload['origin_jti'])))
+    ) {
       throw fail('NotAuthorizedException', 'Access Token has been revoked');
     }
     return { pool, user };
@@ -217,7 +223,9 @@ export class UserPoolAddOn {
   async isSignInActive(ctx: Ctx, clientId: string, username: string, originJti: string): Promise<boolean> {
     const pool = await this.pool(ctx, clientId);
     const user = await pool.getUserByUsername(ctx, username);
-    return !!user && user.Enabled !== false && (user.RefreshTokens ?? []).some((t) => originOfRefreshToken(t) === originJti);
+    return (
+      !!user && user.Enabled !== false && (user.RefreshTokens ?? []).some((t) => originOfRefreshToken(t) === originJti)
+    );
   }
 
   /** A user by user name, or by a verified e-mail address (the pool's alias). */
@@ -299,9 +307,15 @@ export class UserPoolAddOn {
         throw fail('InvalidParameterException', 'USER_PASSWORD_AUTH flow not enabled for this client');
       case 'REFRESH_TOKEN_AUTH':
       case 'REFRESH_TOKEN':
-        return { ChallengeParameters: {}, AuthenticationResult: await this.refresh(ctx, pool, req['ClientId'], params['REFRESH_TOKEN']) };
+        return {
+          ChallengeParameters: {},
+          AuthenticationResult: await this.refresh(ctx, pool, req['ClientId'], params['REFRESH_TOKEN']),
+        };
       default:
-        throw fail('InvalidParameterException', `AuthFlow ${String(req['AuthFlow'])} is not supported by the local user pool`);
+        throw fail(
+          'InvalidParameterException',
+          `AuthFlow ${String(req['AuthFlow'])} is not supported by the local user pool`,
+        );
     }
   }
 
@@ -309,7 +323,8 @@ export class UserPoolAddOn {
   private async afterPassword(ctx: Ctx, pool: UserPoolLike, clientId: string, user: PoolUser): Promise<unknown> {
     if (user.Enabled === false) throw fail('NotAuthorizedException', 'User is disabled.');
     if (user.UserStatus === 'UNCONFIRMED') throw fail('UserNotConfirmedException', 'User is not confirmed.');
-    if (user.UserStatus === 'RESET_REQUIRED') throw fail('PasswordResetRequiredException', 'Password reset required for the user');
+    if (user.UserStatus === 'RESET_REQUIRED')
+      throw fail('PasswordResetRequiredException', 'Password reset required for the user');
     if (user.UserStatus === 'FORCE_CHANGE_PASSWORD') {
       const session = this.startPending({ kind: 'NEW_PASSWORD_REQUIRED', clientId, username: user.Username });
       return {
@@ -319,7 +334,11 @@ export class UserPoolAddOn {
       };
     }
     const phone = attr(user, 'phone_number');
-    if (pool.options.MfaConfiguration !== 'OFF' && phone && (smsMfaEnabled(user) || pool.options.MfaConfiguration === 'ON')) {
+    if (
+      pool.options.MfaConfiguration !== 'OFF' &&
+      phone &&
+      (smsMfaEnabled(user) || pool.options.MfaConfiguration === 'ON')
+    ) {
       const code = newCode();
       this.mailbox.add({ destination: phone, medium: 'SMS', purpose: 'sign-in', code });
       const session = this.startPending({ kind: 'SMS_MFA', clientId, username: user.Username, code });
@@ -372,8 +391,17 @@ export class UserPoolAddOn {
     if (name === 'PASSWORD_VERIFIER') {
       this.pending.delete(session);
       const block = answers['PASSWORD_CLAIM_SECRET_BLOCK'] ?? '';
-      const expected = passwordClaimSignature(entry.key!, poolName(pool), user.Username, entry.secretBlock!, answers['TIMESTAMP'] ?? '');
-      if (!sameText(block, entry.secretBlock!) || !signatureMatches(expected, answers['PASSWORD_CLAIM_SIGNATURE'] ?? '')) {
+      const expected = passwordClaimSignature(
+        entry.key!,
+        poolName(pool),
+        user.Username,
+        entry.secretBlock!,
+        answers['TIMESTAMP'] ?? '',
+      );
+      if (
+        !sameText(block, entry.secretBlock!) ||
+        !signatureMatches(expected, answers['PASSWORD_CLAIM_SIGNATURE'] ?? '')
+      ) {
         throw fail('NotAuthorizedException', 'Incorrect username or password.');
       }
       return this.afterPassword(ctx, pool, entry.clientId, user);
@@ -385,11 +413,19 @@ export class UserPoolAddOn {
         throw fail('CodeMismatchException', 'Invalid code or auth state for the user.');
       }
       this.pending.delete(session);
-      return { ChallengeParameters: {}, AuthenticationResult: await this.signIn(ctx, pool, entry.clientId, user.Username) };
+      return {
+        ChallengeParameters: {},
+        AuthenticationResult: await this.signIn(ctx, pool, entry.clientId, user.Username),
+      };
     }
     checkPassword(answers['NEW_PASSWORD']);
     this.pending.delete(session);
-    const changed = { ...user, Password: answers['NEW_PASSWORD'], UserStatus: 'CONFIRMED', UserLastModifiedDate: new Date() };
+    const changed = {
+      ...user,
+      Password: answers['NEW_PASSWORD'],
+      UserStatus: 'CONFIRMED',
+      UserLastModifiedDate: new Date(),
+    };
     await pool.saveUser(ctx, changed);
     return this.afterPassword(ctx, pool, entry.clientId, changed);
   }
@@ -411,27 +447,39 @@ export class UserPoolAddOn {
     const token = req['Token'];
     if (typeof token !== 'string') throw fail('InvalidParameterException', 'Missing required parameter Token');
     const user = (await pool.listUsers(ctx)).find((u) => (u.RefreshTokens ?? []).includes(token));
-    if (user) await pool.saveUser(ctx, { ...user, RefreshTokens: (user.RefreshTokens ?? []).filter((t) => t !== token) });
+    if (user)
+      await pool.saveUser(ctx, { ...user, RefreshTokens: (user.RefreshTokens ?? []).filter((t) => t !== token) });
     return {};
   }
 
   private async signUp(ctx: Ctx, req: Request, delegate: Handler): Promise<unknown> {
     const pool = await this.pool(ctx, req['ClientId']);
     const username = req['Username'];
-    if (typeof username !== 'string' || username === '') throw fail('InvalidParameterException', 'Missing required parameter Username');
+    if (typeof username !== 'string' || username === '')
+      throw fail('InvalidParameterException', 'Missing required parameter Username');
     if (username.includes('@')) {
-      throw fail('InvalidParameterException', 'Username cannot be of email format, since user pool is configured for email alias.');
+      throw fail(
+        'InvalidParameterException',
+        'Username cannot be of email format, since user pool is configured for email alias.',
+      );
     }
     checkPassword(req['Password']);
     const known = new Set((pool.options.SchemaAttributes ?? []).map((a) => a.Name));
     const attributes = (req['UserAttributes'] ?? []) as { Name: string; Value: string }[];
-    const unknown = attributes.filter((a) => !known.has(a.Name)).map((a) => `${a.Name}: Attribute does not exist in the schema.`);
-    if (unknown.length) throw fail('InvalidParameterException', `Attributes did not conform to the schema: ${unknown.join('\n')}`);
+    const unknown = attributes
+      .filter((a) => !known.has(a.Name))
+      .map((a) => `${a.Name}: Attribute does not exist in the schema.`);
+    if (unknown.length)
+      throw fail('InvalidParameterException', `Attributes did not conform to the schema: ${unknown.join('\n')}`);
     if (!attributes.some((a) => a.Name === 'email' && a.Value)) {
-      throw fail('InvalidParameterException', 'Attributes did not conform to the schema: email: The attribute is required');
+      throw fail(
+        'InvalidParameterException',
+        'Attributes did not conform to the schema: email: The attribute is required',
+      );
     }
     const result = (await delegate(ctx, req)) as { CodeDeliveryDetails?: { Destination?: string } };
-    if (result.CodeDeliveryDetails?.Destination) result.CodeDeliveryDetails.Destination = maskEmail(result.CodeDeliveryDetails.Destination);
+    if (result.CodeDeliveryDetails?.Destination)
+      result.CodeDeliveryDetails.Destination = maskEmail(result.CodeDeliveryDetails.Destination);
     return result;
   }
 
@@ -439,12 +487,18 @@ export class UserPoolAddOn {
     const pool = await this.pool(ctx, req['ClientId']);
     const user = await this.findUser(ctx, pool, req['Username']);
     if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
-    if (user.UserStatus === 'CONFIRMED') throw fail('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
-    if (!user.ConfirmationCode) throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    if (user.UserStatus === 'CONFIRMED')
+      throw fail('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
+    if (!user.ConfirmationCode)
+      throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
     if (!sameText(String(req['ConfirmationCode'] ?? ''), user.ConfirmationCode)) {
       throw fail('CodeMismatchException', 'Invalid verification code provided, please try again.');
     }
-    const confirmed = setAttr({ ...user, UserStatus: 'CONFIRMED', ConfirmationCode: undefined, UserLastModifiedDate: new Date() }, 'email_verified', 'true');
+    const confirmed = setAttr(
+      { ...user, UserStatus: 'CONFIRMED', ConfirmationCode: undefined, UserLastModifiedDate: new Date() },
+      'email_verified',
+      'true',
+    );
     await pool.saveUser(ctx, confirmed);
     return {};
   }
@@ -468,7 +522,10 @@ export class UserPoolAddOn {
     if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
     const email = attr(user, 'email');
     if (!email || attr(user, 'email_verified') !== 'true') {
-      throw fail('InvalidParameterException', 'Cannot reset password for the user as there is no registered/verified email or phone_number');
+      throw fail(
+        'InvalidParameterException',
+        'Cannot reset password for the user as there is no registered/verified email or phone_number',
+      );
     }
     const code = newCode();
     await pool.saveUser(ctx, { ...user, PasswordResetCode: code, UserLastModifiedDate: new Date() });
@@ -481,13 +538,20 @@ export class UserPoolAddOn {
     const user = await this.findUser(ctx, pool, req['Username']);
     if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
     const expected = user['PasswordResetCode'];
-    if (typeof expected !== 'string') throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    if (typeof expected !== 'string')
+      throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
     if (!sameText(String(req['ConfirmationCode'] ?? ''), expected)) {
       throw fail('CodeMismatchException', 'Invalid verification code provided, please try again.');
     }
     checkPassword(req['Password']);
     const status = user.UserStatus === 'RESET_REQUIRED' ? 'CONFIRMED' : user.UserStatus;
-    await pool.saveUser(ctx, { ...user, Password: req['Password'], PasswordResetCode: undefined, UserStatus: status, UserLastModifiedDate: new Date() });
+    await pool.saveUser(ctx, {
+      ...user,
+      Password: req['Password'],
+      PasswordResetCode: undefined,
+      UserStatus: status,
+      UserLastModifiedDate: new Date(),
+    });
     return {};
   }
 
@@ -504,7 +568,11 @@ export class UserPoolAddOn {
       ...user,
       MFAOptions: options,
       UserMFASettingList: options.length ? [...others, 'SMS_MFA'] : others,
-      PreferredMfaSetting: options.length ? 'SMS_MFA' : user.PreferredMfaSetting === 'SMS_MFA' ? undefined : user.PreferredMfaSetting,
+      PreferredMfaSetting: options.length
+        ? 'SMS_MFA'
+        : user.PreferredMfaSetting === 'SMS_MFA'
+          ? undefined
+          : user.PreferredMfaSetting,
     });
     return {};
   }
@@ -512,7 +580,8 @@ export class UserPoolAddOn {
   private async setUserMfaPreference(ctx: Ctx, req: Request): Promise<unknown> {
     const { pool, user } = await this.userOfAccessToken(ctx, req['AccessToken']);
     const sms = req['SMSMfaSettings'] as { Enabled?: boolean; PreferredMfa?: boolean } | undefined;
-    if (req['SoftwareTokenMfaSettings']?.Enabled) throw fail('InvalidParameterException', 'Software token MFA is not set up for this user');
+    if (req['SoftwareTokenMfaSettings']?.Enabled)
+      throw fail('InvalidParameterException', 'Software token MFA is not set up for this user');
     if (!sms) return {};
     if (sms.Enabled && !attr(user, 'phone_number')) {
       throw fail('InvalidParameterException', 'User does not have delivery config set to turn on SMS_MFA');

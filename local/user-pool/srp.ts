@@ -72,7 +72,9 @@ export function scramble(A: bigint, B: bigint): bigint {
 }
 
 export function derivedKey(S: bigint, u: bigint): Buffer {
-  return Buffer.from(hkdfSync('sha256', Buffer.from(padHex(S), 'hex'), Buffer.from(padHex(u), 'hex'), 'Caldera Derived Key', 16));
+  return Buffer.from(
+    hkdfSync('sha256', Buffer.from(padHex(S), 'hex'), Buffer.from(padHex(u), 'hex'), 'Caldera Derived Key', 16),
+  );
 }
 
 export class SrpError extends Error {}
@@ -103,7 +105,13 @@ export function serverStep(poolName: string, userId: string, password: string, a
   }
 }
 
-export function passwordClaimSignature(key: Buffer, poolName: string, userId: string, secretBlock: string, timestamp: string): Buffer {
+export function passwordClaimSignature(
+  key: Buffer,
+  poolName: string,
+  userId: string,
+  secretBlock: string,
+  timestamp: string,
+): Buffer {
   return createHmac('sha256', key)
     .update(Buffer.from(poolName, 'utf8'))
     .update(Buffer.from(userId, 'utf8'))

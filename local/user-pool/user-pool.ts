@@ -75,7 +75,14 @@ export class LocalUserPool {
   private readonly cognito: CognitoService;
   private readonly ctx: Ctx;
 
-  private constructor(options: UserPoolOptions, cognito: CognitoService, ctx: Ctx, tokens: TokenIssuer, addOn: UserPoolAddOn, server: ManagedServer) {
+  private constructor(
+    options: UserPoolOptions,
+    cognito: CognitoService,
+    ctx: Ctx,
+    tokens: TokenIssuer,
+    addOn: UserPoolAddOn,
+    server: ManagedServer,
+  ) {
     this.userPoolId = options.userPoolId;
     this.clientId = options.clientId;
     this.cognito = cognito;
@@ -97,7 +104,10 @@ export class LocalUserPool {
     ).create(ctx as never, {})) as unknown as CognitoService;
 
     let server: ManagedServer | undefined;
-    const tokens = new TokenIssuer(options.signingKey, () => `http://${HOST}:${server?.port ?? 0}/${options.userPoolId}`);
+    const tokens = new TokenIssuer(
+      options.signingKey,
+      () => `http://${HOST}:${server?.port ?? 0}/${options.userPoolId}`,
+    );
     const addOn = new UserPoolAddOn({ cognito, tokens, mailbox: options.mailbox });
     const services = {
       clock,
@@ -110,9 +120,16 @@ export class LocalUserPool {
       },
       triggers: { enabled: () => false },
     };
-    const cognitoLocalRouter = Router(services as never) as unknown as (target: string) => (ctx: Ctx, req: unknown) => Promise<unknown>;
+    const cognitoLocalRouter = Router(services as never) as unknown as (
+      target: string,
+    ) => (ctx: Ctx, req: unknown) => Promise<unknown>;
     const router = addOn.router(cognitoLocalRouter as never, isSupportedTarget);
-    const app = createServer(router as never, logger as never, { port: 0, hostname: HOST, development: false, https: false }).application;
+    const app = createServer(router as never, logger as never, {
+      port: 0,
+      hostname: HOST,
+      development: false,
+      https: false,
+    }).application;
 
     const jwksPath = `/${options.userPoolId}/.well-known/jwks.json`;
     const openIdPath = `/${options.userPoolId}/.well-known/openid-configuration`;
@@ -121,7 +138,12 @@ export class LocalUserPool {
       if (req.method === 'GET' && (path === jwksPath || path === openIdPath)) {
         handleCors(req, res);
         if (path === jwksPath) sendJson(res, 200, tokens.jwks());
-        else sendJson(res, 200, { issuer: tokens.iss, jwks_uri: `${tokens.iss}/.well-known/jwks.json`, id_token_signing_alg_values_supported: ['RS256'] });
+        else
+          sendJson(res, 200, {
+            issuer: tokens.iss,
+            jwks_uri: `${tokens.iss}/.well-known/jwks.json`,
+            id_token_signing_alg_values_supported: ['RS256'],
+          });
         return;
       }
       app(req, res);
@@ -147,7 +169,9 @@ export class LocalUserPool {
       pool = await this.cognito.getUserPool(this.ctx, this.userPoolId);
     }
     const schema = pool.options.SchemaAttributes ?? [];
-    const missing = CUSTOM_ATTRIBUTES.map((name) => `custom:${name}`).filter((name) => !schema.some((a) => a.Name === name));
+    const missing = CUSTOM_ATTRIBUTES.map((name) => `custom:${name}`).filter(
+      (name) => !schema.some((a) => a.Name === name),
+    );
     if (missing.length) {
       await pool.updateOptions(this.ctx, {
         ...pool.options,
@@ -196,12 +220,20 @@ export class LocalUserPool {
   }
 
   /** Creates a confirmed user directly (the demo account); attributes are name → text. */
-  async createConfirmedUser(username: string, password: string, attributes: Record<string, string>, smsMfa: boolean): Promise<void> {
+  async createConfirmedUser(
+    username: string,
+    password: string,
+    attributes: Record<string, string>,
+    smsMfa: boolean,
+  ): Promise<void> {
     const now = new Date();
     const user: PoolUser = {
       Username: username,
       Password: password,
-      Attributes: [{ Name: 'sub', Value: randomUUID() }, ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value }))],
+      Attributes: [
+        { Name: 'sub', Value: randomUUID() },
+        ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+      ],
       UserStatus: 'CONFIRMED',
       Enabled: true,
       RefreshTokens: [],
