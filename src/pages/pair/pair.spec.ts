@@ -82,11 +82,15 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
   } as unknown as UiService;
   const nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) } as unknown as NavService;
   const presented: unknown[] = [];
+  let closeModal: () => void = () => {};
   const modals = {
-    create: async (o: { component: unknown }) => ({ present: async () => void presented.push(o.component) }),
+    create: async (o: { component: unknown }) => ({
+      present: async () => void presented.push(o.component),
+      onDidDismiss: () => new Promise<void>((r) => (closeModal = r)),
+    }),
   } as unknown as ModalController;
   const page = new PairPage(ble, diagnostics, diagnostic, globalBle, tamris, reconnect, registry as unknown as RegistryProvider, user, storage, globals, ui, nav, modals, log);
-  return { page, phone, ble, storage, tamris, globalBle, diagnostic, registry, reconnect, shown, presented, log };
+  return { page, phone, ble, storage, tamris, globalBle, diagnostic, registry, reconnect, shown, presented, log, closeModal: () => closeModal() };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -142,6 +146,20 @@ describe('PairPage', () => {
     await flush();
     expect(shown.toasts).toEqual([PAIR_TEXTS.stopped]);
     expect(page.scanning()).toBe(false);
+  });
+
+  it('closing the success modal is an entry: the panel is found connected and its version read', async () => {
+    const { page, phone, diagnostic, closeModal } = pairScreen();
+    phone.setPermission('location', 'GRANTED');
+    diagnostic.checkState();
+    const panel = phone.panel(KELB_MAC)!;
+    page.connectDevice({ id: panel.id, mac: KELB_MAC, name: `Tamri ${KELB_MAC}` });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.version()).toBeUndefined();
+    closeModal();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(page.isConnected()).toBe(true);
+    expect(page.version()).toBe('2');
   });
 
   it('registers no owner while nobody is signed in', async () => {

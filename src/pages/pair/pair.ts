@@ -355,6 +355,8 @@ export class PairPage implements OnInit {
     reconnect.connectionToDevice(device.id);
     try {
       const modal = await this.s.modals.create({ component: PairSuccessPage });
+      // The modal is a screen above this one: closing it is an entry like any pop, which finds the panel connected.
+      void modal.onDidDismiss().then(() => this.ionViewDidEnter());
       await modal.present();
     } catch (e) {
       this.s.log.warn('Pair: success modal:', errorText(e));

@@ -1,0 +1,184 @@
+import { Locator, Page } from '@playwright/test';
+import { acceptAlert, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
+import { addSecret, baseUrl, expect, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+
+const KELB = 'A1B2C3D4E5F6';
+const DRAVO = '0C1D2E3F4A5B';
+const INSTRUCTIONS =
+  'Let\'s get you connected! Please make sure your Tamri device is in "Lead Mode". ' +
+  'When pairing to a full-body Tamri system, ensure your "Lead" device is in "Lead Mode".';
+
+// The registry's API key is the local stack's own; it must never reach a console line.
+test.beforeAll(async () => {
+  const config = (await (await fetch(baseUrl() + '/local-config.json')).json()) as { registry?: { apiKey?: string } };
+  if (config.registry?.apiKey) addSecret(config.registry.apiKey);
+});
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(servicesUrl() + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok, `test control ${path}`).toBe(true);
+  return res.json();
+}
+
+function card(screen: Locator, mac: string): Locator {
+  return screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${mac}` });
+}
+
+/** Home's "PAIR YOUR TAMRI", the instructions' "START SCANNING", and the pairing screen. */
+async function openPairing(page: Page): Promise<Locator> {
+  await topPage(page).locator('[data-test="pair-button"]').click();
+  const instructions = await expectTitle(page, 'Pair Devices');
+  await instructions.locator('[data-test="pair-start-scanning"]').click();
+  return expectTitle(page, 'Pair');
+}
+
+/** The alert with this title: checks its text and closes it with "OK" (alerts may stack). */
+async function closeAlert(page: Page, header: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** On first use the location permission is asked for first; the scan then starts from its button. */
+async function scanFromButton(screen: Locator): Promise<void> {
+  const button = screen.locator('[data-test="pair-scan"]');
+  await expect(button).toBeVisible();
+  await button.click();
+}
+
+test.describe('pairing', () => {
+  test('a signed-in user pairs, renames and disconnects a panel', async ({ app }) => {
+    const { page } = app;
+    const user = newUser('pair');
+    await createUser(user);
+    await signInThroughMenu(page, user);
+
+    await topPage(page).locator('[data-test="pair-button"]').click();
+    const instructions = await expectTitle(page, 'Pair Devices');
+    await expect(instructions.locator('[data-test="pair-instructions-text"]')).toHaveText(INSTRUCTIONS);
+    await screenshot(page, 'pair-instructions');
+    await instructions.locator('[data-test="pair-start-scanning"]').click();
+
+    const screen = await expectTitle(page, 'Pair');
+    await scanFromButton(screen);
+    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('We found the following Tamri devices');
+    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    await expect(card(screen, KELB).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
+    await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
+    await expect(screen.locator('[data-test="pair-toggle-scan"]')).toHaveText('Stop');
+    await screenshot(page, 'pair-device-list');
+
+    await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
+    const modal = page.locator('ion-modal [data-test="pair-success"]');
+    await expect(modal).toContainText('Successfully Paired!');
+    await screenshot(page, 'pair-success');
+    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const connected = screen.locator('[data-test="pair-connected"]');
+    await expect(connected).toContainText('You are paired to the Tamri device below');
+    await expect(connected.locator('[data-test="pair-device-name"]')).toHaveText(`TAMRI ${KELB}`);
+    await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+
+    // The registry recorded the signed-in user as the owner.
+    await expect
+      .poll(async () => ((await control('/__test/registry/registrations')) as { deviceId: string; owner: string }[]).filter((r) => r.owner === user.email))
+      .toEqual([expect.objectContaining({ deviceId: KELB, owner: user.email })]);
+
+    await connected.locator('[data-test="pair-rename"]').click();
+    const rename = await expectTitle(page, 'Rename Device');
+    await expect(rename.locator('[data-test="rename-preview"]')).toHaveText(`Tamri ${KELB}`);
+    await rename.locator('[data-test="rename-input"] input').fill('Bedroom panel');
+    await expect(rename.locator('[data-test="rename-preview"]')).toHaveText('Bedroom panel');
+    await screenshot(page, 'rename-device');
+    await rename.locator('[data-test="rename-save"]').click();
+
+    // Back on the pairing screen, which finds the panel connected and reads its firmware version.
+    await expectTitle(page, 'Pair');
+    await expect(connected.locator('[data-test="pair-device-name"]')).toHaveText('BEDROOM PANEL');
+    await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+    await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveText(
+      'New firmware version is Available! Go on and update your Tamri!',
+    );
+    await screenshot(page, 'pair-connected');
+
+    // A freshly opened home screen greets the panel by its new name.
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expectTitle(page, 'Pair Devices');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expectTitle(page, "Let's Get Tamriin!");
+    const menu = await openMenu(page);
+    await menu.locator('[data-test="menu-Home"]').click();
+    await expectTitle(page, "Let's Get Tamriin!");
+    await expect(page.locator('ion-toast')).toContainText('Connected to Bedroom panel');
+
+    // Settings leads straight to the pairing screen while a panel is active.
+    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+    await topPage(page).locator('[data-test="settings-pair"]').click();
+    const again = await expectTitle(page, 'Pair');
+    await again.locator('[data-test="pair-disconnect"]').click();
+    await expect(again.locator('[data-test="pair-device-list"]')).toBeVisible();
+    await expect(again.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    // The display name outlives the connection.
+    await expect(again.locator('[data-test="pair-device-name"]', { hasText: /^BEDROOM PANEL$/ })).toHaveCount(1);
+    await expect(card(again, DRAVO)).toHaveCount(1);
+    expect(await page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!.connected, KELB)).toBe(false);
+  });
+
+  test('with the registry down, panels are still listed with the default picture', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await control('/__test/registry', { mode: 'down' });
+    try {
+      const screen = await openPairing(page);
+      await scanFromButton(screen);
+      await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+      await expect(card(screen, KELB).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
+      await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
+    } finally {
+      await control('/__test/registry', { mode: 'ok' });
+    }
+  });
+
+  test('Bluetooth off and the switch-on refused: the alert, then the Bluetooth-off view', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await page.evaluate(() => {
+      window.tamriSim!.radio.setEnableAllowed(false);
+      window.tamriSim!.radio.setBluetooth(false);
+      window.tamriSim!.radio.setPermission('location', 'GRANTED');
+    });
+    const screen = await openPairing(page);
+    await acceptAlert(page, 'Bluetooth needed.', 'Please switch ON bluetooth and return to this app.');
+    await scanFromButton(screen);
+    const off = screen.locator('[data-test="pair-bluetooth-off"]');
+    await expect(off).toContainText('Please activate Bluetooth');
+    await expect(off).toContainText(
+      'You will need Blueooth to pair with your Tamri. Once activated, return to this screen to continue pairing.',
+    );
+    await screenshot(page, 'pair-bluetooth-off');
+  });
+
+  test('iOS with Bluetooth off alerts "Bluetooth needed."', async ({ app }) => {
+    const { page } = app;
+    await openHome(page, 'platform=ios');
+    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
+    await openPairing(page);
+    await acceptAlert(page, 'Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.');
+  });
+
+  test('a phone that is neither Android nor iOS alerts twice and offers the scan button', async ({ app }) => {
+    const { page } = app;
+    await openHome(page, 'platform=none');
+    const screen = await openPairing(page);
+    // Alerts stack: the location alert came last and lies on top.
+    await closeAlert(page, 'Location Access Needed', 'Please enable location services to use this app.');
+    await closeAlert(page, 'iOS or Android Only', 'This app needs an iOS or Android (>5) device.');
+    await expect(screen.locator('[data-test="pair-scan"]')).toBeVisible();
+  });
+});
