@@ -76,6 +76,7 @@ test.describe('pairing', () => {
     await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
     const modal = page.locator('ion-modal [data-test="pair-success"]');
     await expect(modal).toContainText('Successfully Paired!');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'pair-success');
     await page.locator('ion-modal [data-test="pair-success-ok"]').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -105,6 +106,7 @@ test.describe('pairing', () => {
     await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveText(
       'New firmware version is Available! Go on and update your Tamri!',
     );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'pair-connected');
 
     // A freshly opened home screen greets the panel by its new name.
