@@ -6,15 +6,32 @@ const NETWORK = { ssid: 'TamriDemo', password: 'tamri-demo-wifi' };
 const WRONG_PASSWORD = 'not-the-demo-wifi';
 addSecret(NETWORK.password, WRONG_PASSWORD);
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
+/**
+ * The settings screen, as a person gets there: back through the screens
+ * pushed above it, or from the side menu of a screen that has its button.
+ */
+async function toSettings(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const title = (await topPage(page).locator('ion-title').textContent())?.trim();
+    if (title === 'Settings') return;
+    if ((await topPage(page).locator('ion-menu-button').count()) > 0) break;
+    const depth = await stackDepth(page);
+    await topPage(page).locator('ion-back-button').click();
+    await expect.poll(() => stackDepth(page)).toBe(depth - 1);
+  }
   await topPage(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator(`[data-test="menu-${entry}"]`).click();
+  await page.locator('[data-test="menu-Settings"]').click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+}
+
+async function stackDepth(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
 }
 
 /** Settings, then its "Profile" row: the Wi-Fi screen. */
 async function openWifiScreen(page: Page) {
-  await openFromMenu(page, 'Settings');
+  await toSettings(page);
   await topPage(page).locator('[data-test="settings-profile"]').click();
   const screen = topPage(page);
   await expect(screen.locator('ion-title')).toHaveText('System');
@@ -69,16 +86,15 @@ function panelInfo(page: Page) {
   return page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!, PANEL_MAC);
 }
 
-async function stackDepth(page: Page): Promise<number> {
-  return page.locator('ion-nav > .ion-page').count();
-}
-
-/** Settings, "Pair Device(s)", and the pairing screen's connected view (pairing the panel first when needed). */
+/** Settings, "Pair Device(s)" (through the instructions while no panel is active), and the pairing screen. */
 async function openPairing(page: Page) {
-  await openFromMenu(page, 'Settings');
+  await toSettings(page);
   await topPage(page).locator('[data-test="settings-pair"]').click();
-  const instructions = topPage(page).getByRole('button', { name: 'START SCANNING' });
-  if (await instructions.isVisible().catch(() => false)) await instructions.click();
+  const title = topPage(page).locator('ion-title');
+  await expect(title).toHaveText(/^Pair( Devices)?$/);
+  if ((await title.textContent()) === 'Pair Devices') {
+    await topPage(page).locator('[data-test="pair-start-scanning"]').click();
+  }
   const screen = topPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Pair');
   return screen;
@@ -86,10 +102,13 @@ async function openPairing(page: Page) {
 
 async function pairPanel(page: Page): Promise<void> {
   const screen = await openPairing(page);
-  const card = screen.locator('ion-card').filter({ hasText: `TAMRI ${PANEL_MAC}` });
+  // On first use the location permission is asked for, and the scan then starts from its button.
+  await screen.locator('[data-test="pair-scan"]').click();
+  const card = screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${PANEL_MAC}` });
   await card.getByRole('button', { name: 'CONNECT' }).click();
-  await page.locator('ion-modal').getByText('OK', { exact: true }).click();
-  await expect(screen.getByText('Device firmware version: 2')).toBeVisible();
+  await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
   await expect.poll(async () => (await panelInfo(page)).connected).toBe(true);
 }
 
@@ -137,7 +156,9 @@ test.describe('firmware update of a connected panel', () => {
 
   test('a known network: the panel updates, reconnects by itself and shows the new version', async ({ app }) => {
     const { page } = app;
-    await expect(topPage(page).getByText('New firmware version is Available!', { exact: false })).toBeVisible();
+    const before = await openPairing(page);
+    await expect(before.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+    await expect(before.locator('[data-test="pair-firmware-notice"]')).toBeVisible();
     await sendUpdate(page, NETWORK.password);
 
     const writes = (await gattLog(page)).filter((e) => e.op === 'write' && e.characteristic.startsWith('EE'));
@@ -166,7 +187,7 @@ test.describe('firmware update of a connected panel', () => {
       .toBe(true);
     expect((await panelInfo(page)).version).toBe('3');
 
-    const before = await stackDepth(page);
+    const depth = await stackDepth(page);
     await topPage(page).locator('[data-test="update-continue"]').click();
     await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
       'Your Tamri has been updated and is ready to go!',
@@ -174,11 +195,11 @@ test.describe('firmware update of a connected panel', () => {
     await screenshot(page, 'update-success');
     await topPage(page).locator('[data-test="update-continue"]').click();
     await expect(topPage(page).locator('ion-title')).toHaveText("Let's Get Tamriin!");
-    expect(await stackDepth(page)).toBe(before + 2);
+    expect(await stackDepth(page)).toBe(depth + 2);
 
     const pair = await openPairing(page);
-    await expect(pair.getByText('Device firmware version: 3')).toBeVisible();
-    await expect(pair.getByText('New firmware version is Available!', { exact: false })).toHaveCount(0);
+    await expect(pair.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 3');
+    await expect(pair.locator('[data-test="pair-firmware-notice"]')).toHaveCount(0);
 
     // The password lives in the secure store only: nowhere in Web Storage in clear.
     const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));

@@ -1,4 +1,6 @@
 import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { hourglassOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { PAGE_BASICS } from '../shared/ionic';
 import { SystemPage } from '../system/system';
@@ -11,7 +13,9 @@ import { UpdateStep } from './update-step';
   imports: [...PAGE_BASICS, UpdateStep],
 })
 export class UpdateHold {
-  constructor(private readonly nav: NavService) {}
+  constructor(private readonly nav: NavService) {
+    addIcons({ 'hourglass-outline': hourglassOutline });
+  }
 
   async continue(): Promise<void> {
     await this.nav.push(SystemPage);
