@@ -64,6 +64,11 @@ test.describe('Wi-Fi screen without a paired panel', () => {
     await expectAccessible(page, 'the Wi-Fi screen');
     await screen.locator('[data-test="system-eye"]').click();
     await expect(password).toHaveAttribute('type', 'password');
+
+    // Typing again into the hidden password adds to it rather than starting over.
+    await password.press('End');
+    await password.pressSequentially('!');
+    await expect(password).toHaveValue(NETWORK.password + '!');
   });
 });
 
@@ -113,9 +118,17 @@ async function pairPanel(page: Page): Promise<void> {
 }
 
 /** The Wi-Fi screen with the network typed in, "Update Tamri", and "Yes" in the confirmation. */
-async function sendUpdate(page: Page, password: string): Promise<void> {
+async function sendUpdate(page: Page, password: string, options: { emptyFirst?: boolean } = {}): Promise<void> {
   const system = await openWifiScreen(page);
   await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
+  if (options.emptyFirst) {
+    await system.locator('[data-test="system-update"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Please enter WiFi Settings.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(topPage(page).locator('ion-title')).toHaveText('System');
+  }
   await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
   await system.locator('[data-test="system-password"] input').fill(password);
   await screenshot(page, 'system-connected');
@@ -209,7 +222,7 @@ test.describe('firmware update of a connected panel', () => {
 
   test('a wrong password: the panel stays in OTA and the hold screen leads back to the Wi-Fi screen', async ({ app }) => {
     const { page } = app;
-    await sendUpdate(page, WRONG_PASSWORD);
+    await sendUpdate(page, WRONG_PASSWORD, { emptyFirst: true });
     await expect(await drawerDisplay(page)).toHaveText('OTA');
     await closeDrawer(page);
     await topPage(page).locator('[data-test="update-continue"]').click();
