@@ -88,7 +88,11 @@ test.describe('pairing', () => {
 
     // The registry recorded the signed-in user as the owner.
     await expect
-      .poll(async () => ((await control('/__test/registry/registrations')) as { deviceId: string; owner: string }[]).filter((r) => r.owner === user.email))
+      .poll(async () =>
+        ((await control('/__test/registry/registrations')) as { deviceId: string; owner: string }[]).filter(
+          (r) => r.owner === user.email,
+        ),
+      )
       .toEqual([expect.objectContaining({ deviceId: KELB, owner: user.email })]);
 
     await connected.locator('[data-test="pair-rename"]').click();
@@ -129,7 +133,9 @@ test.describe('pairing', () => {
     // The display name outlives the connection.
     await expect(again.locator('[data-test="pair-device-name"]', { hasText: /^BEDROOM PANEL$/ })).toHaveCount(1);
     await expect(card(again, DRAVO)).toHaveCount(1);
-    expect(await page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!.connected, KELB)).toBe(false);
+    expect(await page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!.connected, KELB)).toBe(
+      false,
+    );
   });
 
   test('with the registry down, panels are still listed with the default picture', async ({ app }) => {

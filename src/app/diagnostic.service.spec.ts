@@ -56,7 +56,11 @@ describe('DiagnosticService', () => {
     service.checkState();
     await vi.advanceTimersByTimeAsync(0);
     expect(published).toHaveLength(1);
-    expect(service.snapshot).toMatchObject({ locationEnabled: true, bluetoothState: 'powered_on', bluetoothSupported: true });
+    expect(service.snapshot).toMatchObject({
+      locationEnabled: true,
+      bluetoothState: 'powered_on',
+      bluetoothSupported: true,
+    });
 
     service.checkState();
     await vi.advanceTimersByTimeAsync(0);
@@ -90,7 +94,8 @@ describe('DiagnosticService', () => {
     expect(asked()).toBe(count);
     await vi.advanceTimersByTimeAsync(0);
     if (platform !== 'android') expect(service.snapshot.bluetoothSupported).toBeUndefined();
-    if (platform !== 'android' && platform !== 'ios') expect(Object.keys(service.snapshot).sort()).toEqual(['bluetoothAvailable', 'locationAvailable']);
+    if (platform !== 'android' && platform !== 'ios')
+      expect(Object.keys(service.snapshot).sort()).toEqual(['bluetoothAvailable', 'locationAvailable']);
   });
 
   it('starts no second check for a resume, a timer tick or a state hook during a check', async () => {
@@ -143,7 +148,12 @@ describe('DiagnosticService', () => {
   it('decides from the snapshot, and decides nothing before the first answer', async () => {
     const phone = new SimPhone();
     const { service } = build(new SimulatedDiagnostics(phone));
-    expect([service.canEnableBluetooth(), service.canDisableBluetooth(), service.canRequestLocationAuthorization(), service.canRequestBluetoothAuthorization()]).toEqual([false, false, false, false]);
+    expect([
+      service.canEnableBluetooth(),
+      service.canDisableBluetooth(),
+      service.canRequestLocationAuthorization(),
+      service.canRequestBluetoothAuthorization(),
+    ]).toEqual([false, false, false, false]);
 
     phone.setBluetooth(false);
     service.checkState();

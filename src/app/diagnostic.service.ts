@@ -199,7 +199,8 @@ export class DiagnosticService {
     return Object.entries(statuses)
       .map(([permission, status]) => {
         if (status === c.permissionGranted) return 'permission granted to use ' + permission;
-        if (status === c.permissionNotRequested) return 'permission to use ' + permission + ' has not been requested yet';
+        if (status === c.permissionNotRequested)
+          return 'permission to use ' + permission + ' has not been requested yet';
         if (status === c.permissionDenied) return 'permission denied to use ' + permission;
         if (status === c.permissionDeniedAlways) return 'permission permanently denied to use ' + permission;
         return '';
@@ -211,7 +212,10 @@ export class DiagnosticService {
   private bounded(query: QueryName): Promise<boolean | string> {
     return new Promise((resolve, reject) => {
       const limit = setTimeout(
-        () => reject(new Error(`Diagnostics query ${query} gave no answer within ${DiagnosticService.QUERY_TIMEOUT_MS} ms`)),
+        () =>
+          reject(
+            new Error(`Diagnostics query ${query} gave no answer within ${DiagnosticService.QUERY_TIMEOUT_MS} ms`),
+          ),
         DiagnosticService.QUERY_TIMEOUT_MS,
       );
       let answer: Promise<boolean | string>;

@@ -16,7 +16,10 @@ interface Sent {
 
 type Answer = () => Promise<Response>;
 
-const json = (value: unknown, status = 200): Answer => () => Promise.resolve(new Response(JSON.stringify(value), { status }));
+const json =
+  (value: unknown, status = 200): Answer =>
+  () =>
+    Promise.resolve(new Response(JSON.stringify(value), { status }));
 const MODEL = (model: string) => json({ attributes: { model }, deviceId: 'x' });
 
 /** The registry client over the real fetch client, with a fetch that answers in turn from `answers`. */

@@ -25,10 +25,21 @@ describe('discoveredDevice', () => {
 });
 
 describe('dedupeByMac', () => {
-  const rec = (mac: string, id: string, model?: string): PairedDevice => ({ id, mac, name: `Tamri ${mac}`, ...(model ? { model } : {}) });
+  const rec = (mac: string, id: string, model?: string): PairedDevice => ({
+    id,
+    mac,
+    name: `Tamri ${mac}`,
+    ...(model ? { model } : {}),
+  });
 
   it('keeps one entry per MAC at the place of the first, with the later content', () => {
-    const list = [rec('AA', '1', 'kelb'), rec('BB', '2'), rec('AA', '3', 'dravo'), rec('CC', '4'), rec('BB', '5', 'kelb')];
+    const list = [
+      rec('AA', '1', 'kelb'),
+      rec('BB', '2'),
+      rec('AA', '3', 'dravo'),
+      rec('CC', '4'),
+      rec('BB', '5', 'kelb'),
+    ];
     expect(dedupeByMac(list)).toEqual([rec('AA', '3', 'dravo'), rec('BB', '5', 'kelb'), rec('CC', '4')]);
   });
 

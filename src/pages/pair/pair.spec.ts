@@ -65,7 +65,12 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
   const globals = new GlobalVars(log);
   globals.platform = opts.platform ?? 'android';
   const diagnostics = opts.diagnostics ? opts.diagnostics(phone) : new SimulatedDiagnostics(phone);
-  const lifecycle: AppLifecycle = { ready: () => new Promise(() => {}), resume: NEVER, onBackButton: () => () => {}, exitApp: () => {} };
+  const lifecycle: AppLifecycle = {
+    ready: () => new Promise(() => {}),
+    resume: NEVER,
+    onBackButton: () => () => {},
+    exitApp: () => {},
+  };
   const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, new EventBus(), log);
   const registry = new ScriptedRegistry();
   const reconnect = { connectionToDevice: vi.fn() } as unknown as BLEDeviceProvider;
@@ -89,8 +94,37 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
       onDidDismiss: () => new Promise<void>((r) => (closeModal = r)),
     }),
   } as unknown as ModalController;
-  const page = new PairPage(ble, diagnostics, diagnostic, globalBle, tamris, reconnect, registry as unknown as RegistryProvider, user, storage, globals, ui, nav, modals, log);
-  return { page, phone, ble, storage, tamris, globalBle, diagnostic, registry, reconnect, shown, presented, log, closeModal: () => closeModal() };
+  const page = new PairPage(
+    ble,
+    diagnostics,
+    diagnostic,
+    globalBle,
+    tamris,
+    reconnect,
+    registry as unknown as RegistryProvider,
+    user,
+    storage,
+    globals,
+    ui,
+    nav,
+    modals,
+    log,
+  );
+  return {
+    page,
+    phone,
+    ble,
+    storage,
+    tamris,
+    globalBle,
+    diagnostic,
+    registry,
+    reconnect,
+    shown,
+    presented,
+    log,
+    closeModal: () => closeModal(),
+  };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -124,7 +158,9 @@ describe('PairPage', () => {
   });
 
   it('connects a panel: active, registered, last used, owner, auto-connect, success modal', async () => {
-    const { page, phone, tamris, globalBle, registry, reconnect, shown, presented } = pairScreen({ email: 'ann@example.com' });
+    const { page, phone, tamris, globalBle, registry, reconnect, shown, presented } = pairScreen({
+      email: 'ann@example.com',
+    });
     const panel = phone.panel(KELB_MAC)!;
     const device = { id: panel.id, mac: KELB_MAC, name: `Tamri ${KELB_MAC}`, model: 'kelb' };
     page.scanning.set(true);
@@ -249,7 +285,10 @@ describe('PairPage', () => {
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.alerts.map((a) => a.header)).toEqual(['iOS or Android Only', 'Location Access Needed']);
-    expect(shown.alerts[1].buttons).toEqual([{ text: 'CANCEL', role: 'cancel' }, { text: 'OK', handler: expect.any(Function) }]);
+    expect(shown.alerts[1].buttons).toEqual([
+      { text: 'CANCEL', role: 'cancel' },
+      { text: 'OK', handler: expect.any(Function) },
+    ]);
     expect(page.showScanButton()).toBe(true);
     expect(page.scanning()).toBe(false);
     expect(shown.dismissed).toBe(1);

@@ -28,7 +28,14 @@ import { PairSuccessPage } from '../modals/pair-success/pair-success';
 import { RenameDevicePage } from '../rename-device/rename-device';
 import { PAGE_BASICS } from '../shared/ionic';
 import { SystemPage } from '../system/system';
-import { DISCOVERY_TEXT, GENERIC_PICTURE, dedupeByMac, discoveredDevice, firmwareNoticeDue, pictureOf } from './pair-discovery';
+import {
+  DISCOVERY_TEXT,
+  GENERIC_PICTURE,
+  dedupeByMac,
+  discoveredDevice,
+  firmwareNoticeDue,
+  pictureOf,
+} from './pair-discovery';
 
 /** Delay after each entry before the platform prompts and the scan, so the diagnostics can answer first. */
 export const ENTRY_DELAY_MS = 1000;
@@ -102,7 +109,22 @@ export class PairPage implements OnInit {
     modals: ModalController,
     log: Log,
   ) {
-    this.s = { ble, diagnostics, diagnostic, globalBle, tamris, reconnect, registry, user, storage, globals, ui, nav, modals, log };
+    this.s = {
+      ble,
+      diagnostics,
+      diagnostic,
+      globalBle,
+      tamris,
+      reconnect,
+      registry,
+      user,
+      storage,
+      globals,
+      ui,
+      nav,
+      modals,
+      log,
+    };
     addIcons({ bluetooth });
   }
 
@@ -142,7 +164,10 @@ export class PairPage implements OnInit {
             this.bleAvailable.set(true);
             this.startScanning();
           },
-          () => ble.showBluetoothSettings().catch((e: unknown) => this.s.log.warn('Pair: Bluetooth settings:', errorText(e))),
+          () =>
+            ble
+              .showBluetoothSettings()
+              .catch((e: unknown) => this.s.log.warn('Pair: Bluetooth settings:', errorText(e))),
         );
       },
     );
@@ -366,7 +391,9 @@ export class PairPage implements OnInit {
 
   private async dismissLoading(dismiss: Promise<() => Promise<void>>): Promise<void> {
     try {
-      await (await dismiss)();
+      await (
+        await dismiss
+      )();
     } catch (e) {
       this.s.log.warn('Pair: loading indicator:', errorText(e));
     }
@@ -377,6 +404,8 @@ export class PairPage implements OnInit {
   }
 
   private openLocationSettings(): void {
-    this.s.diagnostics.switchToLocationSettings().catch((e: unknown) => this.s.log.warn('Pair: location settings:', errorText(e)));
+    this.s.diagnostics
+      .switchToLocationSettings()
+      .catch((e: unknown) => this.s.log.warn('Pair: location settings:', errorText(e)));
   }
 }

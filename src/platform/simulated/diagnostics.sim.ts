@@ -61,7 +61,8 @@ export class SimulatedDiagnostics implements Diagnostics {
   isNetworkLocationAvailable = () => this.answer(() => this.phone.locationOn && this.locationGranted());
   isGpsLocationEnabled = () => this.answer(() => this.phone.locationOn);
   isNetworkLocationEnabled = () => this.answer(() => this.phone.locationOn);
-  getLocationMode = (): Promise<string> => this.answer(() => (this.phone.locationOn ? 'high_accuracy' : 'location_off'));
+  getLocationMode = (): Promise<string> =>
+    this.answer(() => (this.phone.locationOn ? 'high_accuracy' : 'location_off'));
   isBluetoothEnabled = () => this.answer(() => this.phone.bluetoothOn);
   hasBluetoothSupport = () => this.answer(() => true);
   hasBluetoothLESupport = () => this.answer(() => true);
@@ -71,7 +72,8 @@ export class SimulatedDiagnostics implements Diagnostics {
     return this.answer(() => {
       const status = this.phone.permissions.locationOnRequest;
       this.phone.setPermission('location', status);
-      if (this.phone.platform === 'android') queueMicrotask(() => this.permissionHandler?.({ [FINE_LOCATION]: status }));
+      if (this.phone.platform === 'android')
+        queueMicrotask(() => this.permissionHandler?.({ [FINE_LOCATION]: status }));
       return status;
     });
   }
