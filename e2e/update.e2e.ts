@@ -220,7 +220,9 @@ test.describe('firmware update of a connected panel', () => {
     expect(stored.filter((s) => s.includes(NETWORK.password))).toEqual([]);
   });
 
-  test('a wrong password: the panel stays in OTA and the hold screen leads back to the Wi-Fi screen', async ({ app }) => {
+  test('a wrong password: the panel stays in OTA and the hold screen leads back to the Wi-Fi screen', async ({
+    app,
+  }) => {
     const { page } = app;
     await sendUpdate(page, WRONG_PASSWORD, { emptyFirst: true });
     await expect(await drawerDisplay(page)).toHaveText('OTA');

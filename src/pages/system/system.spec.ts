@@ -48,17 +48,20 @@ describe('SystemPage saving', () => {
     ['password only', '', 'hunter2hunter2', ['write:EE02=hunter2hunter2']],
     ['both', 'HomeNet', 'hunter2hunter2', ['write:EE01=HomeNet', 'write:EE02=hunter2hunter2', 'write:EE08=1']],
     ['neither', '', '', []],
-  ])('%s: writes only what the rules allow, saves the whole record, then "Settings saved"', async (_, ssid, password, writes) => {
-    const { page, happened, secure } = systemPage();
-    await page.loaded;
-    type(page, ssid, password);
+  ])(
+    '%s: writes only what the rules allow, saves the whole record, then "Settings saved"',
+    async (_, ssid, password, writes) => {
+      const { page, happened, secure } = systemPage();
+      await page.loaded;
+      type(page, ssid, password);
 
-    expect(page.saveSettingsToDevice()).toBe(true);
-    await flush();
+      expect(page.saveSettingsToDevice()).toBe(true);
+      await flush();
 
-    expect(happened).toEqual([...writes, 'toast:Settings saved']);
-    expect(secure.values.get(WIFI_INFO_KEY)).toEqual({ ssid, password });
-  });
+      expect(happened).toEqual([...writes, 'toast:Settings saved']);
+      expect(secure.values.get(WIFI_INFO_KEY)).toEqual({ ssid, password });
+    },
+  );
 
   it('first use with nothing typed: "Update Tamri" alerts and nothing is saved, written or opened', async () => {
     const { page, happened, secure } = systemPage();

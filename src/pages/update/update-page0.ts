@@ -63,7 +63,9 @@ export class UpdatePageStep0 {
     this.tracker.stopTracking();
     this.ble
       .write(id, SYSTEM_SETTINGS_SERVICE_UUID, FORCE_OTA_CHAR_UUID, stringToBytes('1'))
-      .catch((err: unknown) => this.log.warn('Update: force-OTA write failed', err instanceof Error ? err.message : ''));
+      .catch((err: unknown) =>
+        this.log.warn('Update: force-OTA write failed', err instanceof Error ? err.message : ''),
+      );
     await dismiss();
     await this.nav.push(UpdatePageStep1);
   }

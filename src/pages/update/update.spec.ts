@@ -91,7 +91,11 @@ describe('wizard moves', () => {
 
   it.each<[string, (w: ReturnType<typeof wizard>) => Promise<void>, unknown]>([
     ['"CANCEL UPDATE" opens a new pairing screen', (w) => w.step0().cancel(), PairPage],
-    ['"NO - GO BACK AND TRY AGAIN" opens a new first step', (w) => new UpdatePageStep1(w.nav).cancel(), UpdatePageStep0],
+    [
+      '"NO - GO BACK AND TRY AGAIN" opens a new first step',
+      (w) => new UpdatePageStep1(w.nav).cancel(),
+      UpdatePageStep0,
+    ],
     ['"I DON\'T SEE THE TIMER" opens the hold screen', (w) => new UpdatePageStep2(w.nav).cancel(), UpdateHold],
     ['"GO BACK AND TRY AGAIN" opens a new Wi-Fi screen', (w) => new UpdateHold(w.nav).continue(), SystemPage],
   ])('%s', async (_, move, target) => {
