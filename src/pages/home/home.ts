@@ -15,6 +15,7 @@ import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
 import { LightMode } from '../../platform/gatt';
 import { ASYNC_STORE, AsyncStore } from '../../platform/stores';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
+import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { PipesModule } from '../../pipes/pipes.module';
@@ -74,6 +75,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly ringGradient = RING_GRADIENT;
   readonly shownDate = shownDate;
   private readonly nativePlatform: boolean;
+  private entered = false;
 
   constructor(
     readonly session: SessionController,
@@ -85,6 +87,7 @@ export class HomePage implements OnInit, OnDestroy {
     @Inject(ASYNC_STORE) private readonly asyncStore: AsyncStore,
     private readonly user: CurrentUserInfo,
     private readonly tamris: TamrisProvider,
+    private readonly globalBle: GlobalBleVarProvider,
     private readonly nav: NavService,
     private readonly log: Log,
     readonly globals: GlobalVars,
@@ -103,6 +106,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // Back from pairing a panel the first check could not find: check again, or start stays disabled.
+    if (this.nativePlatform && this.entered && this.session.controlMethod() === 0 && this.globalBle.hasActiveDevice()) {
+      void this.session.checkBleConnectionStatus();
+    }
+    this.entered = true;
     void this.user.getCurrentUserInfo();
     this.asyncStore
       .set(INTRODUCTION_KEY, true)

@@ -1,0 +1,263 @@
+import { Locator, Page } from '@playwright/test';
+import { createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
+import { expect, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+
+const MAC = 'A1B2C3D4E5F6';
+const PANEL_ID = 'A1:B2:C3:D4:E5:F6';
+
+/** A panel paired on an earlier run: the registry keys as the app stores them. */
+async function pairedEarlier(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([id, mac]) => {
+      localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
+      localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
+    },
+    [PANEL_ID, MAC],
+  );
+}
+
+/** Pairs the panel through the app's own screens, then goes back home. */
+async function pairThroughTheApp(page: Page): Promise<void> {
+  await topPage(page).locator('[data-test="pair-button"]').click();
+  const instructions = await expectTitle(page, 'Pair Devices');
+  await instructions.locator('[data-test="pair-start-scanning"]').click();
+  const screen = await expectTitle(page, 'Pair');
+  await screen.locator('[data-test="pair-scan"]').click();
+  const card = screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${MAC}` });
+  await card.getByRole('button', { name: 'CONNECT' }).click();
+  await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+  // Back through the instructions to the home screen.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await (await expectTitle(page, 'Pair Devices')).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, "Let's Get Tamriin!");
+}
+
+async function panel(page: Page) {
+  return page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!, MAC);
+}
+
+/** Seconds shown as "mm:ss". */
+async function shownSeconds(time: Locator): Promise<number> {
+  const [mm, ss] = ((await time.textContent()) ?? '').trim().split(':').map(Number);
+  return mm * 60 + ss;
+}
+
+async function expectConnected(page: Page, name = `Tamri ${MAC}`): Promise<Locator> {
+  await expect(page.locator('ion-toast').filter({ hasText: `Connected to ${name}` })).toHaveCount(1);
+  const home = topPage(page);
+  await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+  return home;
+}
+
+async function drawerCard(page: Page): Promise<Locator> {
+  const drawer = page.locator('[data-test="sim-drawer"]');
+  if (!(await drawer.isVisible())) await page.locator('[data-test="sim-drawer-toggle"]').click();
+  return drawer.locator(`[data-test="sim-panel-${MAC}"]`);
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  if (await page.locator('[data-test="sim-drawer"]').isVisible()) await page.locator('[data-test="sim-drawer-toggle"]').click();
+}
+
+test.describe('sessions', () => {
+  test('a signed-in person pairs, runs a session to its end, shares it and finds it in the history', async ({ app }) => {
+    const { page } = app;
+    test.setTimeout(120_000);
+    await page.clock.install();
+    const user = newUser('session');
+    await createUser(user);
+    await signInThroughMenu(page, user);
+
+    // No panel yet: the call to action covers the start view.
+    let home = topPage(page);
+    await expect(home.locator('[data-test="pair-cta"]')).toContainText('Please pair your Tamri to begin your session.');
+    await screenshot(page, 'session-pair-call-to-action');
+    await pairThroughTheApp(page);
+    home = await expectConnected(page);
+    await expect(home.locator('[data-test="pair-cta"]')).toHaveCount(0);
+
+    // Mode and length go to the panel at once.
+    await home.locator('[data-test="mode-select"]').click();
+    await page.locator('ion-select-popover ion-item').filter({ hasText: /^\s*Red\s*$/ }).click();
+    const card = await drawerCard(page);
+    await expect(card.locator('[data-test="sim-mode"]')).toHaveText('Red');
+    await closeDrawer(page);
+    const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+    await setLength(page, home, 'length-plus', 11);
+    for (let m = 10; m >= 1; m--) await setLength(page, home, 'length-minus', m);
+    await expect(home.locator('[data-test="mode-select"]')).toHaveText(/Red/);
+    await screenshot(page, 'session-start-view');
+
+    // Start: the ring and the countdown run.
+    await home.locator('[data-test="start-session"]').click();
+    const running = home.locator('[data-test="running-view"]');
+    await expect(running).toBeVisible();
+    await expect.poll(async () => (await panel(page)).running).toBe(true);
+    await page.clock.runFor(15_000);
+    const ringTime = running.locator('[data-test="remaining-time"]');
+    await expect.poll(() => shownSeconds(ringTime)).toBeLessThanOrEqual(46);
+    await expect(running.locator('[data-test="session-ring"] circle.arc')).toHaveCount(1);
+    await screenshot(page, 'session-running-view');
+
+    // Pause keeps the panel's time; start again carries on.
+    await running.locator('[data-test="pause-session"]').click();
+    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect.poll(async () => (await panel(page)).running).toBe(false);
+    const left = (await panel(page)).remainingS;
+    await expect.poll(() => shownSeconds(time)).toBe(left);
+    await home.locator('[data-test="start-session"]').click();
+    await expect(running).toBeVisible();
+
+    // To the end: the modal shows the week's progress (1 of a goal of 3).
+    await page.clock.runFor((left + 5) * 1000);
+    const modal = page.locator('ion-modal [data-test="end-of-session"]');
+    await expect(modal).toBeVisible();
+    await expect(modal.locator('[data-test="weekly-percentage"]')).toHaveText('33.3%');
+    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await screenshot(page, 'session-end-of-session');
+
+    // Instagram cannot be reached from here: its alert, and the home screen as it was.
+    await modal.locator('[data-test="share-instagram"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Could not find Instagram installed on your device');
+    await expect(alert.locator('.alert-title')).toHaveCount(0);
+    await screenshot(page, 'session-share-failed');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Recorded exactly once, with the seconds counted in Red.
+    const items = (await (await fetch(servicesUrl() + '/__test/sessions')).json()) as Record<string, unknown>[];
+    const mine = items.filter((i) => i['email'] === user.email);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ usageTime: 60, redUsageTime: 60, irUsageTime: 0, comboUsageTime: 0 });
+
+    // The history: 7 days, 30 days and a custom range all count it.
+    await home.locator('[data-test="segment-history"]').click();
+    const history = home.locator('[data-test="history-stats"]');
+    await expect(history.locator('[data-test="weekly-percentage"]')).toHaveText('33.3%');
+    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
+    await expect(history.locator('[data-test="tile-average"] .value')).toHaveText('1 Mins');
+    await expect(history.locator('[data-test="tile-red"] .value')).toHaveText('100%');
+    await screenshot(page, 'session-history');
+
+    await history.locator('[data-test="period-button"]').click();
+    await page.locator('ion-popover [data-test="period-30"]').click();
+    await expect(history.locator('[data-test="period-button"]')).toContainText('Last 30 Days');
+    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
+
+    await history.locator('[data-test="period-button"]').click();
+    await page.locator('ion-popover [data-test="period-custom"]').click();
+    await expect(history.locator('[data-test="date-from"]')).toContainText('Select Date');
+    await pickDate(page, history.locator('[data-test="date-from"]'), 'first');
+    await pickDate(page, history.locator('[data-test="date-to"]'), 'last');
+    await expect(history.locator('[data-test="date-from"]')).toContainText(/\d\d\/01\/\d{4}/);
+    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
+    await screenshot(page, 'session-history-custom');
+  });
+
+  test('a session started at the panel is followed by the app; a stop there is too', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await pairedEarlier(page);
+    await openHome(page);
+    const home = await expectConnected(page);
+    const card = await drawerCard(page);
+    await card.locator('[data-test="sim-start"]').click();
+    await closeDrawer(page);
+    await page.clock.runFor(4000);
+    const running = home.locator('[data-test="running-view"]');
+    await expect(running).toBeVisible();
+    await page.clock.runFor(10_000);
+    const panelLeft = (await panel(page)).remainingS;
+    expect(Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft)).toBeLessThanOrEqual(2);
+
+    await page.evaluate((mac) => window.tamriSim!.panel(mac).pressStop(), MAC);
+    await page.clock.runFor(4000);
+    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    // The panel's time is read after the stop; the tick armed before it still counts its second.
+    const stoppedAt = (await panel(page)).remainingS;
+    const shown = await shownSeconds(home.locator('[data-test="start-view"] [data-test="remaining-time"]'));
+    expect(stoppedAt - shown).toBeGreaterThanOrEqual(0);
+    expect(stoppedAt - shown).toBeLessThanOrEqual(1);
+  });
+
+  test('a panel out of reach mid-session and back: the count goes on and meets the panel again', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await pairedEarlier(page);
+    await openHome(page);
+    const home = await expectConnected(page);
+    await home.locator('[data-test="start-session"]').click();
+    const running = home.locator('[data-test="running-view"]');
+    await expect(running).toBeVisible();
+    await page.clock.runFor(6000);
+
+    await page.evaluate((mac) => window.tamriSim!.panel(mac).setInReach(false), MAC);
+    await page.clock.runFor(20_000);
+    await expect(running).toBeVisible();
+    const ringTime = running.locator('[data-test="remaining-time"]');
+    await expect.poll(() => shownSeconds(ringTime)).toBeLessThan(580);
+
+    await page.evaluate((mac) => window.tamriSim!.panel(mac).setInReach(true), MAC);
+    await expect.poll(async () => (await panel(page)).connected).toBe(true);
+    await page.clock.runFor(6000);
+    const info = await panel(page);
+    expect(info.running).toBe(true);
+    expect(Math.abs((await shownSeconds(ringTime)) - info.remainingS)).toBeLessThanOrEqual(2);
+
+    // The controls reach the panel again.
+    await running.locator('[data-test="pause-session"]').click();
+    await expect.poll(async () => (await panel(page)).running).toBe(false);
+  });
+
+  test('without a sign-in the history invites to register, and a finished session opens no modal', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await pairedEarlier(page);
+    await openHome(page);
+    const home = await expectConnected(page);
+    for (let m = 9; m >= 1; m--) await setLength(page, home, 'length-minus', m);
+    await home.locator('[data-test="start-session"]').click();
+    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await page.clock.runFor(65_000);
+    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect(page.locator('ion-modal [data-test="end-of-session"]')).toHaveCount(0);
+    await home.locator('[data-test="segment-history"]').click();
+    await expect(home.locator('[data-test="register-invitation"]')).toContainText('Personalise Your Tamri Experience');
+    await screenshot(page, 'session-history-invitation');
+    await home.locator('[data-test="register-button"]').click();
+    await expectTitle(page, 'Log In');
+  });
+});
+
+/**
+ * One tap on "-" or "+", then a poll of the panel: a poll already on its way
+ * when the length was written still reports the old time and puts it back.
+ */
+async function setLength(page: Page, home: Locator, control: string, minutes: number): Promise<void> {
+  const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+  await home.locator(`[data-test="${control}"]`).click();
+  await expect.poll(async () => (await panel(page)).lengthMin).toBe(minutes);
+  await page.clock.runFor(2500);
+  await expect(time).toHaveText(`${String(minutes).padStart(2, '0')}:00`);
+}
+
+/** Opens the date field's picker and takes the first or the last day of the month it shows. */
+async function pickDate(page: Page, field: Locator, which: 'first' | 'last'): Promise<void> {
+  await field.click();
+  const datetime = page.locator('ion-modal.date-picker ion-datetime').last();
+  await expect(datetime).toBeVisible();
+  // The calendar keeps the months before and after beside the one shown.
+  const monthDays = datetime
+    .locator('.calendar-month')
+    .nth(1)
+    .locator('button.calendar-day[data-day]:not(.calendar-day-padding):not(.calendar-day-adjacent-day)');
+  await expect(monthDays.first()).toBeVisible();
+  const count = await monthDays.count();
+  await (which === 'first' ? monthDays.first() : monthDays.nth(count - 1)).click();
+  await datetime.locator('ion-button', { hasText: 'Done' }).click();
+  await expect(page.locator('ion-modal.date-picker ion-datetime')).toHaveCount(0);
+}
