@@ -7,7 +7,7 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: '.e2e/results',
+  outputDir: process.env['E2E_RESULTS'] ?? '.e2e/results',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 4,
