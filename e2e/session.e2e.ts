@@ -58,11 +58,14 @@ async function drawerCard(page: Page): Promise<Locator> {
 }
 
 async function closeDrawer(page: Page): Promise<void> {
-  if (await page.locator('[data-test="sim-drawer"]').isVisible()) await page.locator('[data-test="sim-drawer-toggle"]').click();
+  if (await page.locator('[data-test="sim-drawer"]').isVisible())
+    await page.locator('[data-test="sim-drawer-toggle"]').click();
 }
 
 test.describe('sessions', () => {
-  test('a signed-in person pairs, runs a session to its end, shares it and finds it in the history', async ({ app }) => {
+  test('a signed-in person pairs, runs a session to its end, shares it and finds it in the history', async ({
+    app,
+  }) => {
     const { page } = app;
     test.setTimeout(120_000);
     await page.clock.install();
@@ -80,7 +83,10 @@ test.describe('sessions', () => {
 
     // Mode and length go to the panel at once.
     await home.locator('[data-test="mode-select"]').click();
-    await page.locator('ion-select-popover ion-item').filter({ hasText: /^\s*Red\s*$/ }).click();
+    await page
+      .locator('ion-select-popover ion-item')
+      .filter({ hasText: /^\s*Red\s*$/ })
+      .click();
     const card = await drawerCard(page);
     await expect(card.locator('[data-test="sim-mode"]')).toHaveText('Red');
     await closeDrawer(page);
@@ -172,7 +178,9 @@ test.describe('sessions', () => {
     await expect(running).toBeVisible();
     await page.clock.runFor(10_000);
     const panelLeft = (await panel(page)).remainingS;
-    expect(Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft)).toBeLessThanOrEqual(2);
+    expect(
+      Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft),
+    ).toBeLessThanOrEqual(2);
 
     await page.evaluate((mac) => window.tamriSim!.panel(mac).pressStop(), MAC);
     await page.clock.runFor(4000);

@@ -28,7 +28,9 @@ export class BackButtonExit {
   install(): void {
     if (this.installed) return;
     this.installed = true;
-    void this.lifecycle.ready().then(() => this.lifecycle.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton()));
+    void this.lifecycle
+      .ready()
+      .then(() => this.lifecycle.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton()));
   }
 
   onBackButton(): void {

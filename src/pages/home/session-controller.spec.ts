@@ -118,7 +118,27 @@ function world(options: WorldOptions = {}) {
   const reads = (characteristic: string) =>
     phone.log().filter((e) => e.op === 'read' && e.characteristic === characteristic).length;
   const toasts = () => ui.toast.mock.calls.map(([text, ms]) => [text, ms]);
-  return { phone, ble, tamris, globalBle, realTracker, fakeTracker, bleDevice, panel, sessionInfo, user, keepAwake, ui, log, controller, make, ended, writes, reads, toasts };
+  return {
+    phone,
+    ble,
+    tamris,
+    globalBle,
+    realTracker,
+    fakeTracker,
+    bleDevice,
+    panel,
+    sessionInfo,
+    user,
+    keepAwake,
+    ui,
+    log,
+    controller,
+    make,
+    ended,
+    writes,
+    reads,
+    toasts,
+  };
 }
 
 type World = ReturnType<typeof world>;
@@ -269,7 +289,12 @@ describe('SessionController', () => {
       await vi.advanceTimersByTimeAsync(1000);
 
       expect(w.sessionInfo.records).toHaveLength(1);
-      expect(w.sessionInfo.records[0]).toMatchObject({ usageTime: 600, redUsageTime: 600, irUsageTime: 0, comboUsageTime: 0 });
+      expect(w.sessionInfo.records[0]).toMatchObject({
+        usageTime: 600,
+        redUsageTime: 600,
+        irUsageTime: 0,
+        comboUsageTime: 0,
+      });
       expect(w.sessionInfo.records[0].at - startedAt).toBe(601_000);
       expect(w.sessionInfo.refreshes).toEqual([['someone@example.com', 30]]);
       expect(w.ended).toHaveBeenCalledOnce();
@@ -325,7 +350,7 @@ describe('SessionController', () => {
   });
 
   describe('pause and stop', () => {
-    it('the pause control stops the panel, resets the time and then takes the panel\'s; the screen stays stopped', async () => {
+    it("the pause control stops the panel, resets the time and then takes the panel's; the screen stays stopped", async () => {
       const w = world({ tracker: 'fake' });
       await connectWithoutTracker(w);
       await start(w.controller);
@@ -410,7 +435,7 @@ describe('SessionController', () => {
       expect(w.phone.log()).toEqual([]);
     });
 
-    it('echoes: the first record showing the app\'s start starts again without a second chain; a stop is echoed too', async () => {
+    it("echoes: the first record showing the app's start starts again without a second chain; a stop is echoed too", async () => {
       const w = world();
       await connectAndCheck(w);
       await start(w.controller);
@@ -469,7 +494,7 @@ describe('SessionController', () => {
 
     it.each([
       ['the panel reports 0 left', 0, 5],
-      ['the app\'s count is at 3 s', 4, 3],
+      ["the app's count is at 3 s", 4, 3],
     ])('a panel stop ends the session when %s', async (_name, panelLeft, appLeft) => {
       const w = world({ email: 'someone@example.com', tracker: 'fake' });
       await connectWithoutTracker(w);

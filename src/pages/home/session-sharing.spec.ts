@@ -13,7 +13,8 @@ const LINK = 'https://www.tamri.example';
 const MESSAGE = 'I just completed 30.0% of my weekly Tamri light therapy goal! Get your Tamri on at';
 
 function setup(options: { fails?: boolean; closesWith?: unknown; goal?: number } = {}) {
-  const share = (..._args: string[]) => (options.fails ? Promise.reject(new Error('not installed')) : Promise.resolve());
+  const share = (..._args: string[]) =>
+    options.fails ? Promise.reject(new Error('not installed')) : Promise.resolve();
   const sharing = {
     shareViaFacebook: vi.fn(share),
     shareViaTwitter: vi.fn(share),
@@ -36,7 +37,7 @@ function setup(options: { fails?: boolean; closesWith?: unknown; goal?: number }
 }
 
 describe('SessionSharing', () => {
-  it('shares the week\'s percentage with picture and link; Instagram gets no link', async () => {
+  it("shares the week's percentage with picture and link; Instagram gets no link", async () => {
     const s = setup();
     await s.service.shareOnSocialSite('facebook');
     await s.service.shareOnSocialSite('twitter');
@@ -49,12 +50,15 @@ describe('SessionSharing', () => {
     expect(s.ui.alert).not.toHaveBeenCalled();
   });
 
-  it.each(['facebook', 'twitter', 'instagram'] as const)('a failed share to %s shows its alert and closes the loading', async (network) => {
-    const s = setup({ fails: true });
-    await s.service.shareOnSocialSite(network);
-    expect(s.ui.alert).toHaveBeenCalledWith('', SHARE_FAILURE[network], ['OK']);
-    expect(s.closeLoading).toHaveBeenCalledOnce();
-  });
+  it.each(['facebook', 'twitter', 'instagram'] as const)(
+    'a failed share to %s shows its alert and closes the loading',
+    async (network) => {
+      const s = setup({ fails: true });
+      await s.service.shareOnSocialSite(network);
+      expect(s.ui.alert).toHaveBeenCalledWith('', SHARE_FAILURE[network], ['OK']);
+      expect(s.closeLoading).toHaveBeenCalledOnce();
+    },
+  );
 
   it('shares 0% without a goal, and nothing for an unknown network', async () => {
     const s = setup({ goal: undefined });

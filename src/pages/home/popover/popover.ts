@@ -12,7 +12,9 @@ export type PeriodChoice = '1' | '2' | '3';
     <ion-list lines="full" class="ion-no-padding">
       <ion-item button [detail]="false" data-test="period-7" (click)="close('1')">Last 7 Days</ion-item>
       <ion-item button [detail]="false" data-test="period-30" (click)="close('2')">Last 30 Days</ion-item>
-      <ion-item button [detail]="false" lines="none" data-test="period-custom" (click)="close('3')">Custom Date</ion-item>
+      <ion-item button [detail]="false" lines="none" data-test="period-custom" (click)="close('3')"
+        >Custom Date</ion-item
+      >
     </ion-list>
   `,
   imports: [...PAGE_BASICS],

@@ -17,7 +17,12 @@ export function gaugeFraction(current: number | null | undefined, max: number | 
   selector: 'tamri-progress-gauge',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <svg [attr.viewBox]="'0 0 ' + size() + ' ' + size()" [attr.width]="size()" [attr.height]="size()" aria-hidden="true">
+    <svg
+      [attr.viewBox]="'0 0 ' + size() + ' ' + size()"
+      [attr.width]="size()"
+      [attr.height]="size()"
+      aria-hidden="true"
+    >
       @if (gradient(); as colours) {
         <defs>
           <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="0" y2="1">
@@ -26,7 +31,13 @@ export function gaugeFraction(current: number | null | undefined, max: number | 
           </linearGradient>
         </defs>
       }
-      <circle class="track" [attr.cx]="centre()" [attr.cy]="centre()" [attr.r]="radius()" [attr.stroke-width]="stroke()" />
+      <circle
+        class="track"
+        [attr.cx]="centre()"
+        [attr.cy]="centre()"
+        [attr.r]="radius()"
+        [attr.stroke-width]="stroke()"
+      />
       @if (fraction() > 0) {
         <circle
           class="arc"
