@@ -141,15 +141,19 @@ test.describe('pairing', () => {
   test('with the registry down, panels are still listed with the default picture', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await control('/__test/registry', { mode: 'down' });
+    // A panel of this test's own, so the registry's fault touches no other test's panels.
+    const mac = Array.from({ length: 12 }, () => '0123456789ABCDEF'[Math.floor(Math.random() * 16)]).join('');
+    await page.evaluate((m) => window.tamriSim!.addPanel({ mac: m, model: 'dravo' }), mac);
+    await control('/__test/registry/devices', { mac, model: 'dravo' });
+    await control('/__test/registry', { mode: 'down', macs: [mac] });
     try {
       const screen = await openPairing(page);
       await scanFromButton(screen);
-      await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
-      await expect(card(screen, KELB).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
-      await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
+      await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(3);
+      await expect(card(screen, mac).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
+      await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
     } finally {
-      await control('/__test/registry', { mode: 'ok' });
+      await control('/__test/registry', { mode: 'ok', macs: [mac] });
     }
   });
 

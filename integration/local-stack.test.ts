@@ -471,6 +471,28 @@ describe('device registry stand-in', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     stack.resetControls();
   });
+
+  it('applies a fault given with MACs to those panels only, for the given number of requests', async () => {
+    const control = (body: unknown) =>
+      fetch(`http://127.0.0.1:${stack.ports.services}/__test/registry`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await control({ mode: 'down', macs: 'A1B2C3D4E5F6' })).status).toBe(400);
+    expect((await control({ mode: 'down', macs: ['A1B2C3D4E5F6'], times: 0 })).status).toBe(400);
+    await control({ mode: 'not-json', macs: ['a1b2c3d4e5f6'], times: 1 });
+    await control({ mode: 'down', macs: ['0C1D2E3F4A5B'] });
+    // Another panel is answered as usual.
+    stack.addRegistryDevice('ABABABABABAB', 'vesk');
+    expect(await (await post({ deviceId: 'ABABABABABAB' })).json()).toMatchObject({ attributes: { model: 'vesk' } });
+    // One request with the fault, then the model again.
+    const first = await post({ deviceId: 'A1B2C3D4E5F6' });
+    await expect(first.json()).rejects.toThrow();
+    expect(await (await post({ deviceId: 'a1b2c3d4e5f6' })).json()).toMatchObject({ attributes: { model: 'kelb' } });
+    await expect(post({ deviceId: '0c1d2e3f4a5b' })).rejects.toThrow();
+    await expect(post({ deviceId: '0C1D2E3F4A5B' })).rejects.toThrow();
+    // "ok" without a delay lifts it.
+    await control({ mode: 'ok', macs: ['0C1D2E3F4A5B'] });
+    expect(await (await post({ deviceId: '0C1D2E3F4A5B' })).json()).toMatchObject({ attributes: { model: 'dravo' } });
+    stack.resetControls();
+  });
 });
 
 describe('firmware file and mailbox', () => {

@@ -15,6 +15,14 @@ export const DEFAULT_DEVICES: Record<string, string> = {
 export type RegistryMode = 'ok' | 'not-json' | 'status500' | 'down';
 export const REGISTRY_MODES: readonly RegistryMode[] = ['ok', 'not-json', 'status500', 'down'];
 
+/** A fault for the given MACs only, so one test's fault leaves the other tests' panels alone. */
+export interface RegistryRule {
+  mode: RegistryMode;
+  delayMs: number;
+  /** Requests it still applies to; Infinity for all. */
+  times: number;
+}
+
 export interface OwnerRegistration {
   at: string;
   deviceId: string;
@@ -42,6 +50,8 @@ export class DeviceRegistry {
   private readonly registrations: OwnerRegistration[] = [];
   mode: RegistryMode = 'ok';
   delayMs = 0;
+  /** Per-MAC faults (upper-case MAC), taking the place of `mode` and `delayMs` for those panels. */
+  private readonly rules = new Map<string, RegistryRule>();
 
   private readonly isSignInActive: (username: string, originJti: string) => Promise<boolean>;
 
@@ -66,25 +76,41 @@ export class DeviceRegistry {
     return this.registrations.map((r) => ({ ...r }));
   }
 
+  /**
+   * Sets the fault for requests naming one of these MACs (case ignored), for
+   * the next `times` of them (all when not given); mode "ok" without a delay
+   * removes it.
+   */
+  setRule(macs: readonly string[], rule: { mode?: RegistryMode; delayMs?: number; times?: number }): void {
+    const mode = rule.mode ?? 'ok';
+    const delayMs = rule.delayMs ?? 0;
+    for (const mac of macs) {
+      if (mode === 'ok' && delayMs === 0) this.rules.delete(mac.toUpperCase());
+      else this.rules.set(mac.toUpperCase(), { mode, delayMs, times: rule.times ?? Infinity });
+    }
+  }
+
   resetControls(): void {
     this.mode = 'ok';
     this.delayMs = 0;
+    this.rules.clear();
   }
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-    if (this.mode === 'down') {
+    const body = await readJsonObject(req);
+    const deviceId = body?.['deviceId'];
+    const { mode, delayMs } = this.faultFor(deviceId);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (mode === 'down') {
       req.socket.destroy();
       return;
     }
-    if (this.mode === 'status500') return sendJson(res, 500, { message: 'Internal server error' });
+    if (mode === 'status500') return sendJson(res, 500, { message: 'Internal server error' });
     if (req.method !== 'POST') return sendJson(res, 405, { message: 'Method not allowed' });
     if (!sameKey(req.headers['x-api-key'], this.apiKey)) return sendJson(res, 403, { message: 'Forbidden' });
-    const body = await readJsonObject(req);
-    const deviceId = body?.['deviceId'];
     if (typeof deviceId !== 'string' || deviceId === '') return sendJson(res, 400, { message: 'Invalid request body' });
     const model = this.devices.get(deviceId.toUpperCase());
-    if (this.mode === 'not-json')
+    if (mode === 'not-json')
       return sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', 'text/html');
     if (model === undefined) return sendJson(res, 404, { message: 'Unknown device' });
     if (!('owner' in body!)) return sendJson(res, 200, { deviceId, attributes: { model } });
@@ -97,6 +123,15 @@ export class DeviceRegistry {
       return sendJson(res, 403, { message: 'Owner does not match the signed-in user' });
     this.registrations.push({ at: new Date().toISOString(), deviceId: deviceId.toUpperCase(), owner });
     return sendJson(res, 200, { deviceId, attributes: { model }, registered: true });
+  }
+
+  /** The fault of this request: its MAC's rule (using up one of its times), else the global settings. */
+  private faultFor(deviceId: unknown): { mode: RegistryMode; delayMs: number } {
+    const key = typeof deviceId === 'string' ? deviceId.toUpperCase() : undefined;
+    const rule = key === undefined ? undefined : this.rules.get(key);
+    if (!rule) return { mode: this.mode, delayMs: this.delayMs };
+    if (--rule.times <= 0) this.rules.delete(key!);
+    return rule;
   }
 
   /** The e-mail address of a valid user pool id token in "Bearer <token>", else undefined. */

@@ -17,7 +17,8 @@ export type ServiceName = (typeof SERVICE_NAMES)[number];
 
 /** Controls for tests, in-process on the stack and over HTTP under /__test/ on the services port. */
 export interface TestControls {
-  setRegistry(settings: { delayMs?: number; mode?: RegistryMode }): void;
+  /** With `macs`, the fault applies to those panels only (for the next `times` requests, or all). */
+  setRegistry(settings: { delayMs?: number; mode?: RegistryMode; macs?: string[]; times?: number }): void;
   addRegistryDevice(mac: string, model: string): void;
   ownerRegistrations(): OwnerRegistration[];
   /** A new body for the firmware file, and/or the host taken down (`down: true`) or back. */
@@ -89,7 +90,15 @@ async function handleControl(
         throw new ControlError(`mode is one of ${REGISTRY_MODES.join(', ')}`);
       if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0))
         throw new ControlError('delayMs is a number of milliseconds');
+      const macs = body['macs'];
+      const times = body['times'];
+      if (macs !== undefined && !(Array.isArray(macs) && macs.every((m) => typeof m === 'string' && m !== '')))
+        throw new ControlError('macs is a list of MACs');
+      if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
+        throw new ControlError('times is a whole number above 0');
       controls.setRegistry({
+        ...(macs !== undefined ? { macs: macs as string[] } : {}),
+        ...(times !== undefined ? { times: times as number } : {}),
         ...(mode !== undefined ? { mode: mode as RegistryMode } : {}),
         ...(delayMs !== undefined ? { delayMs: delayMs as number } : {}),
       });

@@ -152,7 +152,8 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       dynamodb: dynamodb.server,
     };
     const controls: TestControls = {
-      setRegistry: ({ delayMs, mode }) => {
+      setRegistry: ({ delayMs, mode, macs, times }) => {
+        if (macs !== undefined) return registry.setRule(macs, { mode, delayMs, times });
         if (delayMs !== undefined) registry.delayMs = delayMs;
         if (mode !== undefined) registry.mode = mode;
       },
