@@ -221,6 +221,19 @@ test.describe('sessions', () => {
     await expect.poll(async () => (await panel(page)).running).toBe(false);
   });
 
+  test('on iOS the segment bar has its own look and the same two buttons', async ({ app }) => {
+    const { page } = app;
+    await pairedEarlier(page);
+    await openHome(page, 'platform=ios');
+    const home = await expectConnected(page);
+    await expect(home.locator('ion-segment')).not.toHaveClass(/ion-color-secondary/);
+    await screenshot(page, 'session-start-view-ios');
+    await home.locator('[data-test="segment-history"]').click();
+    await expect(home.locator('[data-test="register-invitation"]')).toBeVisible();
+    await home.locator('[data-test="segment-current"]').click();
+    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+  });
+
   test('without a sign-in the history invites to register, and a finished session opens no modal', async ({ app }) => {
     const { page } = app;
     await page.clock.install();
