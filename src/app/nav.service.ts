@@ -1,4 +1,5 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { PageRef, resolvePage } from './lazy-page';
 
 /** The part of ion-nav's element that the app uses. */
 export interface NavElement {
@@ -22,16 +23,18 @@ export class NavService {
     for (const resolve of this.waiting.splice(0)) resolve(nav);
   }
 
-  async push(component: Type<unknown>, props?: Record<string, unknown>): Promise<void> {
-    await (await this.ready()).push(component, props);
+  async push(component: PageRef, props?: Record<string, unknown>): Promise<void> {
+    const page = await resolvePage(component);
+    await (await this.ready()).push(page, props);
   }
 
   async pop(): Promise<void> {
     await (await this.ready()).pop();
   }
 
-  async setRoot(component: Type<unknown>, props?: Record<string, unknown>): Promise<void> {
-    await (await this.ready()).setRoot(component, props);
+  async setRoot(component: PageRef, props?: Record<string, unknown>): Promise<void> {
+    const page = await resolvePage(component);
+    await (await this.ready()).setRoot(page, props);
   }
 
   async length(): Promise<number> {
