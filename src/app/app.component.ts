@@ -18,8 +18,8 @@ import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, System
 import { ASYNC_STORE, AsyncStore } from '../platform/stores';
 import { HomePage } from '../pages/home/home';
 import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
-import { SettingsPage } from '../pages/settings/settings';
-import { SupportPage } from '../pages/support/support';
+import { SETTINGS_PAGE, SUPPORT_PAGE } from './pages.lazy';
+import { PageRef } from './lazy-page';
 import { AccountMenu } from '../pages/login/account-menu';
 import { DevScreens } from '../pages/account/dev-screens';
 import { Log } from '../providers/log';
@@ -32,7 +32,7 @@ import { NgComponentOutlet } from '@angular/common';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: PageRef;
   icon: string;
 }
 
@@ -85,8 +85,8 @@ export class MyApp implements AfterViewInit {
     startup.run();
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'home-outline' },
-      { title: 'Support', component: SupportPage, icon: 'chatbubbles-outline' },
-      { title: 'Settings', component: SettingsPage, icon: 'toggle' },
+      { title: 'Support', component: SUPPORT_PAGE, icon: 'chatbubbles-outline' },
+      { title: 'Settings', component: SETTINGS_PAGE, icon: 'toggle' },
     ];
     void this.lifecycle.ready().then(() => this.onReady());
   }

@@ -1,12 +1,11 @@
-import { DOCUMENT, Inject, Injectable, Type } from '@angular/core';
+import { DOCUMENT, Inject, Injectable } from '@angular/core';
+import { PageRef, lazyPage } from '../../app/lazy-page';
 import { NavService } from '../../app/nav.service';
-import { ProfilePage } from '../profile/profile';
-import { AccountPage } from './account';
 
 /** Screens registered with the app that no menu entry or screen opens. */
-export const UNLINKED_SCREENS: Record<string, Type<unknown>> = {
-  account: AccountPage,
-  profile: ProfilePage,
+export const UNLINKED_SCREENS: Record<string, PageRef> = {
+  account: lazyPage('AccountPage', () => import('./account').then((m) => m.AccountPage)),
+  profile: lazyPage('ProfilePage', () => import('../profile/profile').then((m) => m.ProfilePage)),
 };
 
 /**

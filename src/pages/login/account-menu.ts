@@ -6,7 +6,7 @@ import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { Log } from '../../providers/log';
 import { SessionInfo } from '../../providers/sessionInfo';
 import { HomePage } from '../home/home';
-import { LoginPage } from './login';
+import { LOGIN_PAGE } from '../../app/pages.lazy';
 
 /** The side menu's account entries: "Sign In" while signed out, "Sign Out" while signed in. */
 @Injectable({ providedIn: 'root' })
@@ -24,7 +24,7 @@ export class AccountMenu {
   }
 
   signIn(): void {
-    void this.nav.push(LoginPage);
+    void this.nav.push(LOGIN_PAGE);
   }
 
   async signOut(): Promise<void> {

@@ -7,6 +7,7 @@ import { HomePage } from '../home/home';
 import { AccountMenu } from './account-menu';
 import { fakeAuth, fakeNav, fakeUi, poolError, recordingLog, setInput } from './account-test-fakes';
 import { LOGIN_FAILED, LoginPage } from './login';
+import { LOGIN_PAGE } from '../../app/pages.lazy';
 
 function loginPage(auth = fakeAuth()) {
   const { ui, shown } = fakeUi();
@@ -133,6 +134,6 @@ describe('AccountMenu.signOut', () => {
   it('"Sign In" pushes the log-in screen', () => {
     const { m, nav } = menu();
     m.signIn();
-    expect(nav.push).toHaveBeenCalledWith(LoginPage);
+    expect(nav.push).toHaveBeenCalledWith(LOGIN_PAGE);
   });
 });

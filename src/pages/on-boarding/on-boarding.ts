@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import { PAGE_BASICS } from '../shared/ionic';
 import { HomePage } from '../home/home';
-import { LoginPage } from '../login/login';
+import { LOGIN_PAGE } from '../../app/pages.lazy';
 
 export interface Slide {
   image: string;
@@ -58,7 +58,7 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   }
 
   personalise(): void {
-    void this.nav.setRoot(LoginPage);
+    void this.nav.setRoot(LOGIN_PAGE);
   }
 
   quickStart(): void {
