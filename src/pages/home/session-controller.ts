@@ -40,6 +40,8 @@ export const MIN_LENGTH_MIN = 1;
 export const MAX_LENGTH_MIN = 20;
 /** Days of statistics refreshed after a session has been recorded. */
 export const REFRESH_DAYS_AFTER_SESSION = 30;
+/** Tries of one command to the panel before it is given up. */
+export const WRITE_ATTEMPTS = 4;
 
 /** The app's view of the session. */
 export interface SessionState {
@@ -95,6 +97,8 @@ export class SessionController implements OnDestroy {
   /** Another home screen holds the session: this one counts nothing and listens to nothing. */
   private released = false;
   private readonly ended = new Subject<void>();
+  /** Number of the newest command per characteristic, so a retry never overtakes a newer one. */
+  private readonly lastWrite = new Map<string, number>();
 
   /** Fires when a session ended for a signed-in user: the end-of-session modal opens. */
   readonly sessionEnded: Observable<void> = this.ended.asObservable();
@@ -422,13 +426,30 @@ export class SessionController implements OnDestroy {
     );
   }
 
-  /** Commands go out without waiting; the tracker's next record shows what the panel made of them. */
-  private write(characteristic: string, text: string): void {
+  /**
+   * Commands go out without waiting; the tracker's next record shows what the panel made of them.
+   * A failed write is sent again a few times, unless a newer command to the same characteristic
+   * went out meanwhile: on a lossy link a lost "1" would otherwise leave the panel stopped and
+   * the app's count pinned to the panel's time, so the session would never end.
+   */
+  private write(characteristic: string, text: string, attempt = 1): void {
     const id = this.globalBle.getBLEDevice()?.id;
     if (!id) return;
-    this.ble
-      .write(id, DEVICE_STATE_SERVICE_UUID, characteristic, stringToBytes(text))
-      .catch((err: unknown) => this.log.debug('HomePage: write ignored', characteristic, errorText(err)));
+    const sent = attempt === 1 ? this.nextWriteNumber(characteristic) : this.lastWrite.get(characteristic);
+    this.ble.write(id, DEVICE_STATE_SERVICE_UUID, characteristic, stringToBytes(text)).catch((err: unknown) => {
+      if (attempt < WRITE_ATTEMPTS && this.lastWrite.get(characteristic) === sent) {
+        this.log.debug('HomePage: write failed, sending again', characteristic, errorText(err));
+        this.write(characteristic, text, attempt + 1);
+      } else {
+        this.log.debug('HomePage: write ignored', characteristic, errorText(err));
+      }
+    });
+  }
+
+  private nextWriteNumber(characteristic: string): number {
+    const n = (this.lastWrite.get(characteristic) ?? 0) + 1;
+    this.lastWrite.set(characteristic, n);
+    return n;
   }
 
   private read(characteristic: string): Promise<Uint8Array | undefined> {
