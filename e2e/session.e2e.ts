@@ -78,7 +78,8 @@ test.describe('sessions', () => {
     await expect(home.locator('[data-test="pair-cta"]')).toContainText('Please pair your Tamri to begin your session.');
     await screenshot(page, 'session-pair-call-to-action');
     await pairThroughTheApp(page);
-    home = await expectConnected(page);
+    home = topPage(page);
+    await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
     await expect(home.locator('[data-test="pair-cta"]')).toHaveCount(0);
 
     // Mode and length go to the panel at once.

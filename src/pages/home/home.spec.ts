@@ -80,13 +80,19 @@ describe('HomePage', () => {
     expect(h.session.checkBleConnectionStatus).not.toHaveBeenCalled();
   });
 
-  it('entered again with a panel now active but never found connected, checks the connection again', () => {
+  it('entered again with a panel now active but never found connected, checks the connection again', async () => {
     const h = home({ active: true });
     h.page.ngOnInit();
     h.page.ionViewDidEnter();
     expect(h.session.checkBleConnectionStatus).toHaveBeenCalledTimes(1);
+    // Not while the first check is still out.
+    h.page.ionViewDidEnter();
+    expect(h.session.checkBleConnectionStatus).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await Promise.resolve();
     h.page.ionViewDidEnter();
     expect(h.session.checkBleConnectionStatus).toHaveBeenCalledTimes(2);
+    expect(h.session.checkBleConnectionStatus).toHaveBeenLastCalledWith({ announce: false });
     h.session.controlMethod.set(1);
     h.page.ionViewDidEnter();
     expect(h.session.checkBleConnectionStatus).toHaveBeenCalledTimes(2);

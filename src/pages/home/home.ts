@@ -76,6 +76,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shownDate = shownDate;
   private readonly nativePlatform: boolean;
   private entered = false;
+  private checking: Promise<void> | undefined;
 
   constructor(
     readonly session: SessionController,
@@ -102,13 +103,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    if (this.nativePlatform) void this.session.checkBleConnectionStatus();
+    if (this.nativePlatform) this.checkConnection();
   }
 
   ionViewDidEnter(): void {
     // Back from pairing a panel the first check could not find: check again, or start stays disabled.
+    // Quietly: the pairing screen has just said so.
     if (this.nativePlatform && this.entered && this.session.controlMethod() === 0 && this.globalBle.hasActiveDevice()) {
-      void this.session.checkBleConnectionStatus();
+      this.checkConnection(false);
     }
     this.entered = true;
     void this.user.getCurrentUserInfo();
@@ -118,6 +120,11 @@ export class HomePage implements OnInit, OnDestroy {
     this.handover.claim(this.session);
     this.session.startTrackingDevice();
     this.deviceAvaliable();
+  }
+
+  /** One connection check at a time: a second would toast and reconnect twice. */
+  private checkConnection(announce = true): void {
+    this.checking ??= this.session.checkBleConnectionStatus({ announce }).finally(() => (this.checking = undefined));
   }
 
   ngOnDestroy(): void {

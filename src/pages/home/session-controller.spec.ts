@@ -216,6 +216,17 @@ describe('SessionController', () => {
       expect(w.controller.controlMethod()).toBe(0);
     });
 
+    it('a quiet check enables the controls without the toast', async () => {
+      const w = world();
+      w.bleDevice.connectionToDevice(w.panel.id);
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      const check = w.controller.checkBleConnectionStatus({ announce: false });
+      await vi.advanceTimersByTimeAsync(100);
+      await check;
+      expect(w.toasts()).toEqual([]);
+      expect(w.controller.controlMethod()).toBe(1);
+    });
+
     it('does nothing when no panel was ever paired', async () => {
       const w = world();
       w.tamris.setLastUsedDevice('');

@@ -123,8 +123,12 @@ export class SessionController implements OnDestroy {
 
   // --- connection ---------------------------------------------------------
 
-  /** Finds the active panel connected, or reconnects the last used one, and enables the controls. */
-  async checkBleConnectionStatus(afterReconnect = false): Promise<void> {
+  /**
+   * Finds the active panel connected, or reconnects the last used one, and
+   * enables the controls. `announce` false skips the "Connected to" toast.
+   */
+  async checkBleConnectionStatus(options: { afterReconnect?: boolean; announce?: boolean } = {}): Promise<void> {
+    const { afterReconnect = false, announce = true } = options;
     const device = this.globalBle.getBLEDevice();
     if (device?.id) {
       if (!(await this.isConnected(device.id))) {
@@ -132,7 +136,13 @@ export class SessionController implements OnDestroy {
         return;
       }
       if (!this.tracker.isTracking()) this.startTrackingDevice();
-      this.showToast(CONNECTED_PREFIX + this.tamris.displayName({ name: device.name ?? '' }), 'bottom', SHORT_TOAST_MS);
+      if (announce) {
+        this.showToast(
+          CONNECTED_PREFIX + this.tamris.displayName({ name: device.name ?? '' }),
+          'bottom',
+          SHORT_TOAST_MS,
+        );
+      }
       this.controlMethod.set(1);
       this.readDeviceState();
       return;
@@ -151,7 +161,7 @@ export class SessionController implements OnDestroy {
       this.showConnectionRequest(err);
       return;
     }
-    await this.checkBleConnectionStatus(true);
+    await this.checkBleConnectionStatus({ afterReconnect: true, announce });
   }
 
   /** Listens to the tracker; replaces this screen's earlier listening (and any other screen's). */
