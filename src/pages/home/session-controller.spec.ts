@@ -316,6 +316,20 @@ describe('SessionController', () => {
       expect(w.controller.forcedPause).toBe(true);
     });
 
+    it("when the app's count ends before the panel's, the panel gets the full length back for the next session", async () => {
+      const w = world({ email: 'someone@example.com', tracker: 'fake' });
+      await connectWithoutTracker(w);
+      // The panel's clock runs slow: at the app's 00:00 it still has seconds left.
+      w.panel.setClockRate(0.99);
+      await start(w.controller);
+      await vi.advanceTimersByTimeAsync(601_000);
+      expect(w.sessionInfo.records).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.writes('FF02')).toEqual(['1', '0']);
+      expect(w.writes('FF01').at(-1)).toBe('10');
+      expect(w.panel.info()).toMatchObject({ running: false, remainingS: 600 });
+    });
+
     it('starting before a mode is chosen writes "2", whatever the select shows', async () => {
       const w = world({ tracker: 'fake' });
       await connectWithoutTracker(w);

@@ -342,7 +342,18 @@ export class SessionController implements OnDestroy {
     this.sessionInfo.irUsageTime = 0;
     this.sessionInfo.redUsageTime = 0;
     this.sessionInfo.comboUsageTime = 0;
-    void this.disableInsomnia(false);
+    void this.disableInsomnia(false).then(() => this.resetPanelLength());
+  }
+
+  /**
+   * When the app's count ends first, the stop leaves the panel a second or two
+   * it never ran; a start would then run just those. Writing the length again
+   * makes the next session start from the full length, as a person expects.
+   */
+  private resetPanelLength(): void {
+    if (this.released || this.controlMethod() !== 1 || this.deviceState().runState === 1) return;
+    if (!this.globalBle.getBLEDevice()?.id) return;
+    this.write(SESSION_TIME_CHAR_UUID, String(this.sessionTime()));
   }
 
   // --- tracker records ----------------------------------------------------
