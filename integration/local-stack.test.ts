@@ -127,6 +127,24 @@ describe('user pool through Amplify', () => {
     ).rejects.toMatchObject({ name: 'InvalidParameterException' });
   });
 
+  it.each([
+    ['a user name with blanks around it', { username: ' padded ' }, /Value at 'username'.*regular expression/],
+    ['a user name of 129 characters', { username: 'u'.repeat(129) }, /Value at 'username'.*less than or equal to 128/],
+    ['a password with blanks around it', { password: ` ${password} ` }, /Value at 'password'.*regular expression/],
+    ['a password of 257 characters', { password: password + 'p'.repeat(257) }, /Value at 'password'.*256/],
+    ['an e-mail address with blanks around it', { email: ' s@example.com ' }, /^Invalid email address format\.$/],
+    ['a name of 2049 characters', { name: 'n'.repeat(2049) }, /name: String must be no longer than 2048/],
+  ])('refuses %s as production does', async (_label, change, message) => {
+    const values = { username: 'checked', password, email: 's@example.com', name: 'Some One', ...change };
+    await expect(
+      signUp({
+        username: values.username,
+        password: values.password,
+        options: { userAttributes: { email: values.email, name: values.name } },
+      }),
+    ).rejects.toMatchObject({ name: 'InvalidParameterException', message: expect.stringMatching(message) });
+  });
+
   it('signs in with SRP by user name and by e-mail, without MFA for a user without a phone', async () => {
     const byName = await signIn({ username: 'newuser', password });
     expect(byName.isSignedIn).toBe(true);

@@ -92,6 +92,46 @@ export function passwordProblem(password: unknown): string | undefined {
   return undefined;
 }
 
+/** Limits of the service itself, which production checks before any pool policy. */
+const USERNAME_PATTERN = /^[\p{L}\p{M}\p{S}\p{N}\p{P}]+$/u;
+const MAX_USERNAME = 128;
+const MAX_PASSWORD = 256;
+const PASSWORD_PATTERN = /^\S+.*\S+$/su;
+const MAX_ATTRIBUTE = 2048;
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/u;
+
+function constraint(field: string, rule: string): Error {
+  return fail(
+    'InvalidParameterException',
+    `1 validation error detected: Value at '${field}' failed to satisfy constraint: ${rule}`,
+  );
+}
+
+/** SignUp's value checks as production makes them: no blanks in user names, lengths, the e-mail's form. */
+export function checkSignUpValues(
+  username: string,
+  password: unknown,
+  attributes: { Name: string; Value: string }[],
+): void {
+  if ([...username].length > MAX_USERNAME)
+    throw constraint('username', `Member must have length less than or equal to ${MAX_USERNAME}`);
+  if (!USERNAME_PATTERN.test(username))
+    throw constraint('username', 'Member must satisfy regular expression pattern: [\\p{L}\\p{M}\\p{S}\\p{N}\\p{P}]+');
+  if (typeof password === 'string' && [...password].length > MAX_PASSWORD)
+    throw constraint('password', `Member must have length less than or equal to ${MAX_PASSWORD}`);
+  if (typeof password === 'string' && !PASSWORD_PATTERN.test(password))
+    throw constraint('password', 'Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$');
+  const long = attributes.find((a) => [...String(a.Value)].length > MAX_ATTRIBUTE);
+  if (long)
+    throw fail(
+      'InvalidParameterException',
+      `Attributes did not conform to the schema: ${long.Name}: String must be no longer than ${MAX_ATTRIBUTE} characters`,
+    );
+  const email = attributes.find((a) => a.Name === 'email');
+  if (email && email.Value && !EMAIL_FORMAT.test(email.Value))
+    throw fail('InvalidParameterException', 'Invalid email address format.');
+}
+
 function checkPassword(password: unknown): void {
   const problem = passwordProblem(password);
   if (problem) throw fail('InvalidPasswordException', `Password did not conform with policy: ${problem}`);
@@ -463,9 +503,10 @@ export class UserPoolAddOn {
         'Username cannot be of email format, since user pool is configured for email alias.',
       );
     }
+    const attributes = (req['UserAttributes'] ?? []) as { Name: string; Value: string }[];
+    checkSignUpValues(username, req['Password'], attributes);
     checkPassword(req['Password']);
     const known = new Set((pool.options.SchemaAttributes ?? []).map((a) => a.Name));
-    const attributes = (req['UserAttributes'] ?? []) as { Name: string; Value: string }[];
     const unknown = attributes
       .filter((a) => !known.has(a.Name))
       .map((a) => `${a.Name}: Attribute does not exist in the schema.`);
