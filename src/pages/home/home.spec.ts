@@ -9,8 +9,7 @@ import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
-import { LoginPage } from '../login/login';
-import { PairInstructions } from '../pair/pair-instructions';
+import { LOGIN_PAGE, PAIR_INSTRUCTIONS } from '../../app/pages.lazy';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView } from './history-view';
 import { HomePage } from './home';
@@ -112,9 +111,9 @@ describe('HomePage', () => {
     const h = home({ paired: false });
     expect(h.page.paired()).toBe(false);
     h.page.handlePairClick();
-    expect(h.nav.push).toHaveBeenCalledWith(PairInstructions);
+    expect(h.nav.push).toHaveBeenCalledWith(PAIR_INSTRUCTIONS);
     h.page.signIn();
-    expect(h.nav.push).toHaveBeenCalledWith(LoginPage);
+    expect(h.nav.push).toHaveBeenCalledWith(LOGIN_PAGE);
   });
 
   it('opens the end-of-session modal when the session ends', () => {

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { add, caretDown, pause, play, remove } from 'ionicons/icons';
 import { GlobalVars, errorText } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
+import { LOGIN_PAGE, PAIR_INSTRUCTIONS } from '../../app/pages.lazy';
 import { INTRODUCTION_KEY } from '../../app/startup-keys';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
 import { LightMode } from '../../platform/gatt';
@@ -19,8 +20,6 @@ import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { PipesModule } from '../../pipes/pipes.module';
-import { LoginPage } from '../login/login';
-import { PairInstructions } from '../pair/pair-instructions';
 import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
 import { PAGE_BASICS } from '../shared/ionic';
 import { BackButtonExit } from './back-button-exit';
@@ -149,11 +148,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   handlePairClick(): void {
-    void this.nav.push(PairInstructions);
+    void this.nav.push(PAIR_INSTRUCTIONS);
   }
 
   signIn(): void {
-    void this.nav.push(LoginPage);
+    void this.nav.push(LOGIN_PAGE);
   }
 
   decrementSessionTime(): void {
