@@ -27,8 +27,7 @@ class MemoryStore implements SyncStore {
 }
 
 /** A one-minute panel, paired, connected and polled by the real tracker, as after the home screen's check. */
-async function connectedWorld() {
-  const phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin: 1 }] });
+async function connectedWorld(phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin: 1 }] })) {
   const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
   const ble = new SimulatedBleCentral(phone);
   const tamris = new TamrisProvider(new StorageProvider(new MemoryStore(), log));
@@ -118,5 +117,25 @@ describe('SessionController on a lossy link', () => {
         .map((e) => e.value),
     ).toEqual(['1', '0']);
     expect(w.panel.info().mode).toBe('0');
+  });
+});
+
+describe('SessionController and a panel answering no session length', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['empty', []],
+    ['not digits', [0x78, 0x79]],
+    ['0', [0x30]],
+    ['above 20', [0x39, 0x39]],
+  ])('%s: the length stays and "-" still shortens it', async (_label, bytes) => {
+    const phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb' }] });
+    phone.panel(MAC)!.setRaw('FF01', Uint8Array.from(bytes));
+    const w = await connectedWorld(phone);
+    expect(w.controller.sessionTime()).toBe(10);
+    w.controller.decrementSessionTime();
+    expect(w.controller.sessionTime()).toBe(9);
+    phone.panel(MAC)!.setRaw('FF01', null);
   });
 });

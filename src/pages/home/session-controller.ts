@@ -182,9 +182,17 @@ export class SessionController implements OnDestroy {
     void this.readDeviceRunState();
   }
 
+  /**
+   * Takes the panel's length. A reading that is no length the panel can run (empty, not digits,
+   * out of range) is left aside: a length of 0 would lock the "-" control and end the next
+   * session at its first tick.
+   */
   async readDeviceSessionTime(): Promise<void> {
     const bytes = await this.read(SESSION_TIME_CHAR_UUID);
-    if (bytes) this.sessionTime.set(decodeSessionTime(bytes));
+    if (!bytes) return;
+    const minutes = decodeSessionTime(bytes);
+    if (minutes >= MIN_LENGTH_MIN && minutes <= MAX_LENGTH_MIN) this.sessionTime.set(minutes);
+    else this.log.warn('HomePage: panel answered no session length, kept', this.sessionTime());
   }
 
   /** Joins a session already running on the panel: usage credited, countdown, nothing written. */
