@@ -1,0 +1,100 @@
+import { Locator, Page } from '@playwright/test';
+import { expectTitle } from './account-helpers';
+import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
+
+/** Helpers of the fault and bad-input browser tests. */
+
+export const KELB = 'A1B2C3D4E5F6';
+export const KELB_ID = 'A1:B2:C3:D4:E5:F6';
+
+export interface E2eLocalConfig {
+  endpoints: { dynamodb: string; userPool: string; identityPool: string };
+  registry: { baseUrl: string; apiKey: string };
+  firmwareHost: string;
+}
+
+let config: E2eLocalConfig | undefined;
+/** The local stack's addresses; its registry key is registered as a secret no console line may carry. */
+export async function localConfig(): Promise<E2eLocalConfig> {
+  config ??= (await (await fetch(baseUrl() + '/local-config.json')).json()) as E2eLocalConfig;
+  addSecret(config.registry.apiKey);
+  return config;
+}
+
+/** One test control of the local stack (GET without a body). */
+export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(servicesUrl() + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok, `test control ${path}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** A MAC no other test uses: registry faults are scoped to it. */
+export function freshMac(): string {
+  return Array.from({ length: 12 }, () => '0123456789ABCDEF'[Math.floor(Math.random() * 16)]).join('');
+}
+
+/** The default kelb panel, paired on an earlier run: the keys as the app stores them. */
+export async function pairedEarlier(page: Page, displayName?: string): Promise<void> {
+  await page.addInitScript(
+    ([id, mac, name]) => {
+      localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
+      localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
+      if (name) localStorage.setItem(`device-Tamri ${mac}`, JSON.stringify(name));
+    },
+    [KELB_ID, KELB, displayName ?? ''],
+  );
+}
+
+export async function panelInfo(page: Page, mac = KELB) {
+  return page.evaluate((m) => window.tamriSim!.panel(m).info(), mac);
+}
+
+/** "mm:ss" as seconds; NaN when the text is not that. */
+export async function shownSeconds(time: Locator): Promise<number> {
+  const text = ((await time.textContent()) ?? '').trim();
+  const match = /^(\d\d):(\d\d)$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+}
+
+/** Home with its "Connected to ..." toast and the start control enabled. */
+export async function expectConnected(page: Page, name = `Tamri ${KELB}`): Promise<Locator> {
+  await expect(page.locator('ion-toast').filter({ hasText: `Connected to ${name}` })).toHaveCount(1);
+  const home = topPage(page);
+  await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+  return home;
+}
+
+/** Taps "-" down to one minute while the link is sound, each step confirmed by the panel and a poll. */
+export async function oneMinuteSession(page: Page, home: Locator): Promise<void> {
+  const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+  for (let m = 9; m >= 1; m--) {
+    await home.locator('[data-test="length-minus"]').click();
+    await expect.poll(async () => (await panelInfo(page)).lengthMin).toBe(m);
+    await page.clock.runFor(2500);
+    await expect(time).toHaveText(`${String(m).padStart(2, '0')}:00`);
+  }
+}
+
+/** Home's "PAIR YOUR TAMRI", the instructions' "START SCANNING", and the pairing screen. */
+export async function openPairing(page: Page): Promise<Locator> {
+  await topPage(page).locator('[data-test="pair-button"]').click();
+  const instructions = await expectTitle(page, 'Pair Devices');
+  await instructions.locator('[data-test="pair-start-scanning"]').click();
+  return expectTitle(page, 'Pair');
+}
+
+export function pairCard(screen: Locator, mac: string): Locator {
+  return screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${mac}` });
+}
+
+/** The sessions table's items of one user. */
+export async function sessionItemsOf(email: string): Promise<Record<string, unknown>[]> {
+  const items = await control<Record<string, unknown>[]>('/__test/sessions');
+  return items.filter((i) => i['email'] === email);
+}
+
+export { openHome };
