@@ -297,7 +297,7 @@ test.describe('bad input', () => {
     await field(signup, 'signup-password').fill(base.password);
     await signup.locator('[data-test="signup-submit"]').click();
     await expect(topPage(page)).toContainText('Please enter the confirmation code sent to your email');
-    expect((await userAttributes(base.username)).email).toBe(base.email);
+    expect((await userAttributes(base.username))['email']).toBe(base.email);
   });
 
   test('a version file of several megabytes', async ({ app }) => {
