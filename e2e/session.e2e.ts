@@ -116,6 +116,7 @@ test.describe('sessions', () => {
     await expect.poll(() => shownSeconds(time)).toBe(left);
     await home.locator('[data-test="start-session"]').click();
     await expect(running).toBeVisible();
+    await expect.poll(async () => (await panel(page)).running).toBe(true);
 
     // To the end: the modal shows the week's progress (1 of a goal of 3).
     await page.clock.runFor((left + 5) * 1000);
