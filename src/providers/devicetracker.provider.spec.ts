@@ -59,7 +59,7 @@ describe('DeviceTrackerProvider', () => {
   it.each([
     ['5 and 30 give 330', [5, 30], '7', new DeviceStats('2', 330, 1), '1'],
     ['10 and 0 give 600', [10, 0], '0', new DeviceStats('0', 600, 0), '0'],
-    ['no bytes give 0', [], '1', new DeviceStats('1', 0, 1), '1'],
+    ['no bytes give 0 on a stopped panel', [], '1', new DeviceStats('1', 0, 0), '0'],
   ])('decodes a poll: %s', async (_label, remaining, mode, expected, run) => {
     const { provider } = tracker(panelState(remaining, '10', mode, run));
     globalBle.setBLEDevice({ id: 'P1' });
@@ -74,6 +74,7 @@ describe('DeviceTrackerProvider', () => {
     ['only the session-time read fails', { [SESSION_TIME_CHAR_UUID]: new Error('GATT error') }],
     ['remaining time has a single byte', { [REMAINING_TIME_CHAR_UUID]: Uint8Array.of(5) }],
     ['run state is not a digit', { [RUN_STATE_CHAR_UUID]: stringToBytes('x') }],
+    ['remaining time is empty while the panel runs', { [REMAINING_TIME_CHAR_UUID]: new Uint8Array(0) }],
   ])('publishes nothing and logs when %s', async (_label, override) => {
     const { provider } = tracker({ ...panelState([1, 0], '10', '1', '1'), ...override });
     globalBle.setBLEDevice({ id: 'P1' });

@@ -116,7 +116,10 @@ export class DeviceTrackerProvider {
       const [remaining, , mode, run] = reads.map((r) => (r as PromiseFulfilledResult<Uint8Array>).value);
       const remainingTime = decodeRemainingTime(remaining);
       const runState = decodeRunState(run);
-      if (remainingTime === null || runState === null) {
+      // An empty remaining time reads as 0, but not while the panel says it runs:
+      // taken then, one blank read would end (and record) a session that is still going.
+      const blankWhileRunning = remaining.length === 0 && runState === 1;
+      if (remainingTime === null || runState === null || blankWhileRunning) {
         this.log.warn('DeviceTracker: unreadable panel state, poll dropped', {
           remaining: Array.from(remaining),
           run: Array.from(run),
