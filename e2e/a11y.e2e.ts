@@ -1,4 +1,28 @@
-import { test, expect, expectAccessible, openApp, openHome, topPage } from './fixtures';
+import { Page } from '@playwright/test';
+import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
+import { test, expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
+
+/*
+ * Accessibility of the screens the journey suites do not reach, and of the
+ * app's chrome (menu, dev drawer). The journeys check their own screens as
+ * they pass them: session, pair, account and update suites.
+ */
+
+const KELB = 'A1B2C3D4E5F6';
+const KELB_ID = 'A1:B2:C3:D4:E5:F6';
+
+interface DevScreens {
+  open(name: string): Promise<void>;
+  openModal(name: string): Promise<void>;
+}
+
+function openScreen(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.open(n), name);
+}
+
+function openModal(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.openModal(n), name);
+}
 
 test.describe('accessibility of the information screens', () => {
   test('onboarding, home, menu, settings and support have no serious violation', async ({ app }) => {
@@ -8,18 +32,161 @@ test.describe('accessibility of the information screens', () => {
     await expectAccessible(page, 'onboarding');
     await page.locator('[data-test=quick-start]').click();
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
-    await expectAccessible(page, 'home');
-    await topPage(page).locator('ion-menu-button').click();
+    await expectAccessible(page, 'home with the pairing call to action');
+    await openMenu(page);
+    await expectAccessible(page, 'the side menu');
     await page.locator('[data-test="menu-Settings"]').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
     await expectAccessible(page, 'settings');
-    await topPage(page).locator('ion-menu-button').click();
+    await openMenu(page);
     await page.locator('[data-test="menu-Support"]').click();
     await topPage(page).locator('[data-test=support-entry] .question').first().click();
+    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(1);
     await expectAccessible(page, 'support');
+  });
+
+  test('the invitation to register and the dev drawer', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    const home = topPage(page);
+    await home.locator('[data-test="segment-history"]').click();
+    await expect(home.locator('[data-test="register-invitation"]')).toBeVisible();
+    await expectAccessible(page, 'the invitation to register');
+    await page.locator('[data-test=sim-drawer-toggle]').click();
+    await expect(page.locator('[data-test=sim-drawer]')).toBeVisible();
+    await expectAccessible(page, 'the dev drawer');
+  });
+
+  test('the start and running views with a panel', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await page.addInitScript(
+      ([id, mac]) => {
+        localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
+        localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
+      },
+      [KELB_ID, KELB],
+    );
+    await openHome(page);
+    const home = topPage(page);
+    await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+    // The "Connected" toast's time runs on the installed clock.
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await page.clock.runFor(4000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expectAccessible(page, 'the start view');
+    expect(await controlsUnderToggle(page), 'controls under the dev drawer toggle').toEqual([]);
+    await home.locator('[data-test="mode-select"]').click();
+    await expect(page.locator('ion-select-popover')).toBeVisible();
+    await expectAccessible(page, 'the mode popover');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-select-popover')).toHaveCount(0);
+    await home.locator('[data-test="start-session"]').click();
+    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expectAccessible(page, 'the running view');
+    expect(await controlsUnderToggle(page), 'controls under the dev drawer toggle').toEqual([]);
   });
 });
 
-test('the home screen opens straight away once entered before', async ({ app }) => {
-  await openHome(app.page);
+test.describe('accessibility of the screens nothing opens', () => {
+  test('disclaimer and success message modals', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await openModal(page, 'disclaimer');
+    const disclaimer = page.locator('ion-modal page-disclaimer');
+    await expect(disclaimer.locator('ion-title')).toHaveText('Disclaimer');
+    await screenshot(page, 'disclaimer');
+    await expectAccessible(page, 'the disclaimer');
+    await disclaimer.locator('[data-test="disclaimer-close"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await openModal(page, 'success-message');
+    await expect(page.locator('ion-modal page-success-message')).toContainText("You're In!");
+    await screenshot(page, 'success-message');
+    await expectAccessible(page, 'the success message');
+    await page.locator('ion-modal [data-test="success-ok"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('about, tabs, tasks, new task and the second confirmation screen', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await openScreen(page, 'about');
+    await expectTitle(page, 'About');
+    await expectAccessible(page, 'about');
+
+    await openScreen(page, 'tabs');
+    const tabs = topPage(page);
+    await expect(tabs.locator('page-tasks ion-title')).toHaveText('Tasks');
+    await screenshot(page, 'tabs');
+    await expectAccessible(page, 'the tasks tab');
+    await tabs.locator('[data-test="tab-settings"]').click();
+    await expect(tabs.locator('page-settings ion-title')).toBeVisible();
+    await expectAccessible(page, 'the settings tab');
+
+    await openScreen(page, 'tasks');
+    const tasks = await expectTitle(page, 'Tasks');
+    await tasks.locator('[data-test="tasks-add"]').click();
+    const create = page.locator('ion-modal page-tasks-create');
+    await expect(create.locator('ion-title')).toHaveText('New Task');
+    await expectAccessible(page, 'the new task modal');
+    await create.locator('[data-test="task-cancel"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await openScreen(page, 'confirm');
+    await expect(topPage(page).locator('[data-test="confirm-submit"]')).toHaveText('Confirm Account');
+    await expectAccessible(page, 'the second confirmation screen');
+  });
+});
+
+const CONTROLS =
+  'button, a[href], input, textarea, ion-button, ion-back-button, ion-menu-button, ion-toggle, ion-select, ' +
+  'ion-segment-button, ion-item[button], ion-tab-button, [role="button"]';
+
+/** The app's visible controls that the dev drawer's toggle lies over. */
+async function controlsUnderToggle(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const toggle = document.querySelector('[data-test="sim-drawer-toggle"]')!.getBoundingClientRect();
+    const drawerHost = document.querySelector('[data-test="sim-drawer-toggle"]')!.parentElement!;
+    const hidden = (el: Element) => !!el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)');
+    return Array.from(document.querySelectorAll(selector))
+      .filter((el) => !drawerHost.contains(el) && !hidden(el))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+        return r.left < toggle.right && r.right > toggle.left && r.top < toggle.bottom && r.bottom > toggle.top;
+      })
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}[${el.getAttribute('data-test') ?? ''}] ${(el.textContent ?? '').trim().slice(0, 30)}`,
+      );
+  }, CONTROLS);
+}
+
+test('the dev drawer toggle lies over no control of the main screens', async ({ app }) => {
+  const { page } = app;
+  const user = newUser('drawer');
+  await createUser(user);
+  await signInThroughMenu(page, user);
+  const seen: Record<string, string[]> = {};
+  seen['home'] = await controlsUnderToggle(page);
+  await openMenu(page);
+  seen['menu signed in'] = await controlsUnderToggle(page);
+  await screenshot(page, 'drawer-toggle-menu');
+  await page.locator('[data-test="menu-Settings"]').click();
+  await expectTitle(page, 'Settings');
+  seen['settings'] = await controlsUnderToggle(page);
+  await topPage(page).locator('[data-test="settings-profile"]').click();
+  await expectTitle(page, 'System');
+  seen['wifi'] = await controlsUnderToggle(page);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).locator('[data-test="settings-pair"]').click();
+  await topPage(page).locator('[data-test="pair-start-scanning"]').click();
+  const pair = await expectTitle(page, 'Pair');
+  await pair.locator('[data-test="pair-scan"]').click();
+  await expect(pair.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+  seen['pair list'] = await controlsUnderToggle(page);
+  await screenshot(page, 'drawer-toggle-pair');
+  expect(seen).toEqual({ home: [], 'menu signed in': [], settings: [], wifi: [], 'pair list': [] });
 });

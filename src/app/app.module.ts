@@ -1,9 +1,17 @@
-import { ApplicationConfig, ErrorHandler, Injectable, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  Injectable,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlatformSet } from '../platform/platform-set';
 import { Log } from '../providers/log';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 import { errorText } from './app.globals';
+import { IonicAriaFixes } from './ionic-aria-fixes';
 import { SIM_DRAWER } from './sim-drawer.token';
 
 /** Logs what nothing else caught; the app goes on. */
@@ -23,6 +31,7 @@ export function AppModule(settings: AppSettings, platform: PlatformSet): Applica
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, innerHTMLTemplatesEnabled: false }),
       { provide: ErrorHandler, useClass: AppErrorHandler },
+      provideAppInitializer(() => inject(IonicAriaFixes).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SIM_DRAWER, useValue: platform.drawer ?? null },
       ...platform.providers,

@@ -82,6 +82,7 @@ export function gaugeFraction(current: number | null | undefined, max: number | 
   `,
   host: {
     role: 'progressbar',
+    '[attr.aria-label]': 'label()',
     '[attr.aria-valuemin]': '0',
     '[attr.aria-valuemax]': 'max() ?? 0',
     '[attr.aria-valuenow]': 'current() ?? 0',
@@ -96,6 +97,8 @@ export class ProgressGauge {
   /** Ring width in px. */
   readonly stroke = input(14);
   readonly colour = input('var(--ion-color-primary, #c62828)');
+  /** What the ring measures, for screen readers. */
+  readonly label = input('Progress');
   /** Top and bottom colours of a vertical gradient; the plain colour when absent. */
   readonly gradient = input<readonly [string, string] | null>(null);
 
