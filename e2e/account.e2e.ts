@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { addSecret, expect, openHome, screenshot, test, topPage } from './fixtures';
+import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
 import {
   acceptAlert,
   closeMenu,
@@ -22,6 +22,7 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
   let top = await expectTitle(page, 'Log In');
   await screenshot(page, 'account-login');
+  await expectAccessible(page, 'login');
 
   await top.locator('[data-test="login-create"]').click();
   top = await expectTitle(page, 'Sign Up');
@@ -36,6 +37,7 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await field(top, 'signup-benefit-custom').fill('Better sleep');
   await screenshot(page, 'account-signup');
+  await expectAccessible(page, 'sign-up');
   const sentAt = Date.now();
   await top.locator('[data-test="signup-submit"]').click();
 
@@ -47,6 +49,7 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   const code = await mailedCode(user.email, 'sign-up', sentAt);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await screenshot(page, 'account-confirm-sign-up');
+  await expectAccessible(page, 'confirm sign-up');
   await field(top, 'confirm-code').fill(code);
   await field(top, 'confirm-code').press('Enter');
 
@@ -70,12 +73,14 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await expect(menu.locator('[data-test="menu-Sign Out"]')).toBeVisible();
   await expect(menu.locator('[data-test="menu-Sign In"]')).toHaveCount(0);
   await screenshot(page, 'account-menu-signed-in');
+  await expectAccessible(page, 'the side menu signed in');
   await closeMenu(page);
 
   await top.locator('[data-test="segment-history"]').click();
   await expect(top.locator('[data-test="tile-total"]')).toContainText('TOTAL SESSIONS');
   await expect(top.locator('[data-test="register-invitation"]')).toHaveCount(0);
   await screenshot(page, 'account-history-signed-in');
+  await expectAccessible(page, 'the history view signed in');
 });
 
 test("SMS confirmation: a wrong code shows the pool's message, the right one signs in", async ({ app: { page } }) => {
@@ -100,6 +105,7 @@ test("SMS confirmation: a wrong code shows the pool's message, the right one sig
   const wrong = code === '000000' ? '111111' : '000000';
   await field(top, 'confirm-code').fill(wrong);
   await screenshot(page, 'account-confirm-sign-in');
+  await expectAccessible(page, 'confirm sign-in');
   await top.locator('[data-test="confirm-submit"]').click();
   const message = await acceptAlert(page, 'Message');
   expect(message.length).toBeGreaterThan(0);
@@ -145,6 +151,7 @@ test('password reset with the mailed code, then sign-in with the new password', 
   await expect(page.locator('ion-toast')).toContainText('Enter valid email address');
   await field(top, 'forgot-email').fill(user.email);
   await screenshot(page, 'account-forgot-email');
+  await expectAccessible(page, 'forgot password, first step');
   const sentAt = Date.now();
   await field(top, 'forgot-email').press('Enter');
   await acceptAlert(page, 'Message', 'Please check your email for a verification code.');
@@ -156,6 +163,7 @@ test('password reset with the mailed code, then sign-in with the new password', 
   await expect(page.locator('ion-toast').last()).toContainText('All feilds are mandatory');
   await field(top, 'forgot-code').fill(code);
   await screenshot(page, 'account-forgot-code');
+  await expectAccessible(page, 'forgot password, second step');
   await top.locator('[data-test="forgot-submit-code"]').click();
   await acceptAlert(page, 'Success', 'Your password has been successfully changed. Please log in to your account.');
 
@@ -177,6 +185,7 @@ test('a notification toggle writes its attribute to the user pool', async ({ app
   top = await expectTitle(page, 'Notifications');
   await expect(top.locator('[data-test="signed-out"]')).toContainText('Signed Out :(');
   await screenshot(page, 'account-notifications-signed-out');
+  await expectAccessible(page, 'notifications signed out');
 
   // Its "Sign In" leads through sign-in to the home screen as root.
   await top.locator('[data-test="signed-out-sign-in"]').click();
@@ -197,6 +206,7 @@ test('a notification toggle writes its attribute to the user pool', async ({ app
   await email.click();
   await expect(email).toHaveClass(/toggle-checked/);
   await screenshot(page, 'account-notifications');
+  await expectAccessible(page, 'notifications');
   await expect
     .poll(async () => (await userAttributes(user.username))['custom:notify_by_email'], { timeout: 10_000 })
     .toBe('true');
@@ -225,6 +235,7 @@ test('account screen: a picture chosen in the file chooser is stored and shown',
   await expect(avatar).toBeVisible();
   await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await screenshot(page, 'account-account');
+  await expectAccessible(page, 'the account screen');
 
   await page.evaluate(() =>
     (window as unknown as { tamriScreens: { open(n: string): Promise<void> } }).tamriScreens.open('profile'),
@@ -232,8 +243,10 @@ test('account screen: a picture chosen in the file chooser is stored and shown',
   const profile = await expectTitle(page, 'Profile');
   await expect(field(profile, 'profile-email')).toHaveValue(user.email);
   await screenshot(page, 'account-profile');
+  await expectAccessible(page, 'the profile screen');
   // Clearing the e-mail counts as signed out until the next refresh.
   await profile.locator('ion-input[data-test="profile-email"] button.input-clear-icon').click();
   await expect(profile.locator('[data-test="signed-out"]')).toBeVisible();
   await screenshot(page, 'account-profile-signed-out');
+  await expectAccessible(page, 'the profile screen signed out');
 });

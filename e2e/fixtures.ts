@@ -16,8 +16,43 @@ export interface AppPage {
   errors: string[];
 }
 
+interface MailItem {
+  destination: string;
+  code: string;
+}
+
+let standingSecrets: Promise<void> | undefined;
+/**
+ * Secrets every suite has whether it uses them or not: the registry's API key
+ * of the served local-config.json, the seeded demo account, and the Wi-Fi
+ * password the simulated world knows.
+ */
+function registerStandingSecrets(): Promise<void> {
+  standingSecrets ??= (async () => {
+    const config = (await (await fetch(baseUrl() + '/local-config.json')).json()) as {
+      registry?: { apiKey?: string };
+    };
+    if (config.registry?.apiKey) addSecret(config.registry.apiKey);
+    const { DEMO_ACCOUNT, demoPassword } = await import('../local/demo.ts');
+    addSecret(DEMO_ACCOUNT.email, DEMO_ACCOUNT.phone, demoPassword());
+    const { DEFAULT_NETWORKS } = await import('../src/sim/sim-phone.ts');
+    addSecret(...DEFAULT_NETWORKS.map((n) => n.password));
+  })();
+  return standingSecrets;
+}
+
+/** Every code the user pool sent to an address registered as a secret, read by the test or not. */
+async function registerMailedCodes(): Promise<void> {
+  if (!servicesUrl()) return;
+  const res = await fetch(servicesUrl() + '/mailbox.json').catch(() => undefined);
+  if (!res?.ok) return;
+  const items = (await res.json()) as MailItem[];
+  for (const m of items) if (secrets.includes(m.destination)) addSecret(m.code);
+}
+
 export const test = base.extend<{ app: AppPage }>({
   app: async ({ page }, use) => {
+    await registerStandingSecrets();
     const consoleLines: string[] = [];
     const errors: string[] = [];
     page.on('console', (msg) => consoleLines.push(msg.text()));
@@ -32,6 +67,7 @@ export const test = base.extend<{ app: AppPage }>({
     });
     await use({ page, consoleLines, errors });
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    await registerMailedCodes();
     for (const line of consoleLines) {
       expect(JWT.test(line), `a console line carries a token: ${line.slice(0, 80)}`).toBe(false);
       for (const s of secrets) expect(line.includes(s), 'a console line carries a secret').toBe(false);
@@ -79,6 +115,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-  expect(bad, `accessibility of ${label}`).toEqual([]);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ` +
+        v.nodes
+          .slice(0, 3)
+          .map(
+            (n) =>
+              `${n.target.join(' ')} ${n.html.slice(0, 160)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+          )
+          .join(' | '),
+    );
+  // Soft: a journey goes on to its next screens, and the run lists every screen's findings.
+  expect.soft(bad, `accessibility of ${label}`).toEqual([]);
 }

@@ -1,6 +1,16 @@
 import { Locator, Page } from '@playwright/test';
 import { acceptAlert, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
-import { addSecret, baseUrl, expect, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+import {
+  addSecret,
+  baseUrl,
+  expect,
+  expectAccessible,
+  openHome,
+  screenshot,
+  servicesUrl,
+  test,
+  topPage,
+} from './fixtures';
 
 const KELB = 'A1B2C3D4E5F6';
 const DRAVO = '0C1D2E3F4A5B';
@@ -62,6 +72,7 @@ test.describe('pairing', () => {
     const instructions = await expectTitle(page, 'Pair Devices');
     await expect(instructions.locator('[data-test="pair-instructions-text"]')).toHaveText(INSTRUCTIONS);
     await screenshot(page, 'pair-instructions');
+    await expectAccessible(page, 'the pairing instructions');
     await instructions.locator('[data-test="pair-start-scanning"]').click();
 
     const screen = await expectTitle(page, 'Pair');
@@ -72,12 +83,14 @@ test.describe('pairing', () => {
     await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
     await expect(screen.locator('[data-test="pair-toggle-scan"]')).toHaveText('Stop');
     await screenshot(page, 'pair-device-list');
+    await expectAccessible(page, 'the list of panels');
 
     await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
     const modal = page.locator('ion-modal [data-test="pair-success"]');
     await expect(modal).toContainText('Successfully Paired!');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'pair-success');
+    await expectAccessible(page, 'the pairing success modal');
     await page.locator('ion-modal [data-test="pair-success-ok"]').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -101,6 +114,7 @@ test.describe('pairing', () => {
     await rename.locator('[data-test="rename-input"] input').fill('Bedroom panel');
     await expect(rename.locator('[data-test="rename-preview"]')).toHaveText('Bedroom panel');
     await screenshot(page, 'rename-device');
+    await expectAccessible(page, 'the rename screen');
     await rename.locator('[data-test="rename-save"]').click();
 
     // Back on the pairing screen, which finds the panel connected and reads its firmware version.
@@ -112,6 +126,7 @@ test.describe('pairing', () => {
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'pair-connected');
+    await expectAccessible(page, 'the connected view');
 
     // A freshly opened home screen greets the panel by its new name.
     await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -174,6 +189,7 @@ test.describe('pairing', () => {
       'You will need Blueooth to pair with your Tamri. Once activated, return to this screen to continue pairing.',
     );
     await screenshot(page, 'pair-bluetooth-off');
+    await expectAccessible(page, 'the Bluetooth-off view');
   });
 
   test('iOS with Bluetooth off alerts "Bluetooth needed."', async ({ app }) => {

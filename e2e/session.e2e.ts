@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
-import { expect, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+import { expect, expectAccessible, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
 
 const MAC = 'A1B2C3D4E5F6';
 const PANEL_ID = 'A1:B2:C3:D4:E5:F6';
@@ -125,6 +125,7 @@ test.describe('sessions', () => {
     await expect(modal.locator('[data-test="weekly-percentage"]')).toHaveText('33.3%');
     await expect(home.locator('[data-test="start-view"]')).toBeVisible();
     await screenshot(page, 'session-end-of-session');
+    await expectAccessible(page, 'the end-of-session modal');
 
     // Instagram cannot be reached from here: its alert, and the home screen as it was.
     await modal.locator('[data-test="share-instagram"]').click();
@@ -150,8 +151,11 @@ test.describe('sessions', () => {
     await expect(history.locator('[data-test="tile-average"] .value')).toHaveText('1 Mins');
     await expect(history.locator('[data-test="tile-red"] .value')).toHaveText('100%');
     await screenshot(page, 'session-history');
+    await expectAccessible(page, 'the history view');
 
     await history.locator('[data-test="period-button"]').click();
+    await expect(page.locator('ion-popover [data-test="period-30"]')).toBeVisible();
+    await expectAccessible(page, 'the period popover');
     await page.locator('ion-popover [data-test="period-30"]').click();
     await expect(history.locator('[data-test="period-button"]')).toContainText('Last 30 Days');
     await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
@@ -164,6 +168,7 @@ test.describe('sessions', () => {
     await expect(history.locator('[data-test="date-from"]')).toContainText(/\d\d\/01\/\d{4}/);
     await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
     await screenshot(page, 'session-history-custom');
+    await expectAccessible(page, 'the custom range');
   });
 
   test('a session started at the panel is followed by the app; a stop there is too', async ({ app }) => {
@@ -279,6 +284,7 @@ async function pickDate(page: Page, field: Locator, which: 'first' | 'last'): Pr
     .nth(1)
     .locator('button.calendar-day[data-day]:not(.calendar-day-padding):not(.calendar-day-adjacent-day)');
   await expect(monthDays.first()).toBeVisible();
+  if (which === 'first') await expectAccessible(page, 'the date picker');
   const count = await monthDays.count();
   await (which === 'first' ? monthDays.first() : monthDays.nth(count - 1)).click();
   await datetime.locator('ion-button', { hasText: 'Done' }).click();

@@ -132,6 +132,7 @@ async function sendUpdate(page: Page, password: string, options: { emptyFirst?: 
   await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
   await system.locator('[data-test="system-password"] input').fill(password);
   await screenshot(page, 'system-connected');
+  await expectAccessible(page, 'the Wi-Fi screen with a panel');
   await system.locator('[data-test="system-update"]').click();
 
   const step0 = topPage(page);
@@ -146,6 +147,7 @@ async function sendUpdate(page: Page, password: string, options: { emptyFirst?: 
   await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
     "Does the timer display on your Tamri say 'OTA'?",
   );
+  await expectAccessible(page, 'the second update step');
 }
 
 async function drawerDisplay(page: Page) {
@@ -185,10 +187,12 @@ test.describe('firmware update of a connected panel', () => {
 
     await expect(await drawerDisplay(page)).toHaveText('OTA');
     await screenshot(page, 'update-drawer-ota');
+    await expectAccessible(page, 'the dev drawer in OTA');
     await closeDrawer(page);
     await topPage(page).locator('[data-test="update-continue"]').click();
     await expect(topPage(page).locator('[data-test="update-continue"]')).toHaveText('I SEE THE TIMER - CONTINUE');
     await screenshot(page, 'update-step-2');
+    await expectAccessible(page, 'the third update step');
 
     // The panel comes back with the new firmware; the app reconnects and polls again on its own.
     await expect.poll(async () => (await panelInfo(page)).display, { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
@@ -206,6 +210,7 @@ test.describe('firmware update of a connected panel', () => {
       'Your Tamri has been updated and is ready to go!',
     );
     await screenshot(page, 'update-success');
+    await expectAccessible(page, 'the update status');
     await topPage(page).locator('[data-test="update-continue"]').click();
     await expect(topPage(page).locator('ion-title')).toHaveText("Let's Get Tamriin!");
     expect(await stackDepth(page)).toBe(depth + 2);
@@ -237,6 +242,7 @@ test.describe('firmware update of a connected panel', () => {
       'If the device display shows "OTA" for more than 10 minutes, power off the device and restart the process',
     );
     await screenshot(page, 'update-hold');
+    await expectAccessible(page, 'the hold screen');
     await hold.locator('[data-test="update-continue"]').click();
 
     const system = topPage(page);
