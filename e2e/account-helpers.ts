@@ -57,7 +57,8 @@ export function newUser(prefix: string, withPhone = false): TestUser {
     password: `Tamri-${id}-Pw1`,
     ...(withPhone ? { phone: `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}` } : {}),
   };
-  addSecret(user.email, user.password);
+  // The phone too: the SMS codes sent to it are then kept out of the console as well.
+  addSecret(user.email, user.password, ...(user.phone ? [user.phone] : []));
   return user;
 }
 

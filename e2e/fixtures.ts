@@ -41,8 +41,15 @@ function registerStandingSecrets(): Promise<void> {
   return standingSecrets;
 }
 
+/** The console lines that carry a token or a registered secret, the secret itself masked. */
+export function leakedLines(lines: readonly string[]): string[] {
+  return lines
+    .filter((line) => JWT.test(line) || secrets.some((s) => line.includes(s)))
+    .map((line) => secrets.reduce((l, s) => l.split(s).join('***'), line.replace(JWT, 'eyJ***')).slice(0, 120));
+}
+
 /** Every code the user pool sent to an address registered as a secret, read by the test or not. */
-async function registerMailedCodes(): Promise<void> {
+export async function registerMailedCodes(): Promise<void> {
   if (!servicesUrl()) return;
   const res = await fetch(servicesUrl() + '/mailbox.json').catch(() => undefined);
   if (!res?.ok) return;
@@ -68,10 +75,7 @@ export const test = base.extend<{ app: AppPage }>({
     await use({ page, consoleLines, errors });
     expect(errors, 'uncaught errors in the page').toEqual([]);
     await registerMailedCodes();
-    for (const line of consoleLines) {
-      expect(JWT.test(line), `a console line carries a token: ${line.slice(0, 80)}`).toBe(false);
-      for (const s of secrets) expect(line.includes(s), 'a console line carries a secret').toBe(false);
-    }
+    expect(leakedLines(consoleLines), 'console lines carrying a token or a secret').toEqual([]);
   },
 });
 
