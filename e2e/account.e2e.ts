@@ -31,6 +31,8 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await field(top, 'signup-email').fill(user.email);
   await field(top, 'signup-password').fill(user.password);
   await top.locator('[data-test="signup-system"]').click();
+  await expect(page.locator('ion-action-sheet button', { hasText: 'Dravo' })).toBeVisible();
+  await expectAccessible(page, 'the action sheet of systems');
   await page.locator('ion-action-sheet button', { hasText: 'Dravo' }).click();
   await top.locator('[data-test="signup-benefit"]').click();
   await page.locator('ion-action-sheet button', { hasText: 'Other' }).click();

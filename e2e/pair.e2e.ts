@@ -204,6 +204,8 @@ test.describe('pairing', () => {
     const { page } = app;
     await openHome(page, 'platform=none');
     const screen = await openPairing(page);
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+    await expectAccessible(page, 'two alerts');
     // Alerts stack: the location alert came last and lies on top.
     await closeAlert(page, 'Location Access Needed', 'Please enable location services to use this app.');
     await closeAlert(page, 'iOS or Android Only', 'This app needs an iOS or Android (>5) device.');

@@ -235,6 +235,7 @@ test.describe('sessions', () => {
     const home = await expectConnected(page);
     await expect(home.locator('ion-segment')).not.toHaveClass(/ion-color-secondary/);
     await screenshot(page, 'session-start-view-ios');
+    await expectAccessible(page, 'the start view on iOS');
     await home.locator('[data-test="segment-history"]').click();
     await expect(home.locator('[data-test="register-invitation"]')).toBeVisible();
     await home.locator('[data-test="segment-current"]').click();
