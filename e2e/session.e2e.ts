@@ -184,10 +184,14 @@ test.describe('sessions', () => {
     const running = home.locator('[data-test="running-view"]');
     await expect(running).toBeVisible();
     await page.clock.runFor(10_000);
-    const panelLeft = (await panel(page)).remainingS;
-    expect(
-      Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft),
-    ).toBeLessThanOrEqual(2);
+    // The two clocks are read one after the other while time runs on, so look again
+    // rather than fail on a second that passed between the two reads.
+    await expect
+      .poll(async () => {
+        const panelLeft = (await panel(page)).remainingS;
+        return Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft);
+      })
+      .toBeLessThanOrEqual(2);
 
     await page.evaluate((mac) => window.tamriSim!.panel(mac).pressStop(), MAC);
     await page.clock.runFor(4000);
