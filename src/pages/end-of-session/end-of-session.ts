@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { SessionInfo } from '../../providers/sessionInfo';
 import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
+import { ShareButtons } from '../shared/share-buttons/share-buttons';
 import { PAGE_BASICS } from '../shared/ionic';
 import { ShareNetwork, weeklyPercentage } from '../home/weekly-progress';
 
@@ -11,7 +12,7 @@ import { ShareNetwork, weeklyPercentage } from '../home/weekly-progress';
   selector: 'page-end-of-session',
   templateUrl: './end-of-session.html',
   styleUrl: './end-of-session.scss',
-  imports: [...PAGE_BASICS, ProgressGauge],
+  imports: [...PAGE_BASICS, ProgressGauge, ShareButtons],
 })
 export class EndOfSessionPage {
   readonly signedIn = computed(() => !!this.user.email);

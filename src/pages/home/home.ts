@@ -21,6 +21,7 @@ import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { PipesModule } from '../../pipes/pipes.module';
 import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
+import { ShareButtons } from '../shared/share-buttons/share-buttons';
 import { PAGE_BASICS } from '../shared/ionic';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
@@ -58,6 +59,7 @@ export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
     IonModal,
     IonDatetime,
     ProgressGauge,
+    ShareButtons,
     PipesModule,
     DatePipe,
   ],
