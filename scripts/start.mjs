@@ -34,7 +34,7 @@ if (build.status !== 0) {
 }
 const served = existsSync(join(root, 'www', 'browser', 'index.html')) ? join(root, 'www', 'browser') : join(root, 'www');
 const server = await serveApp({ root: served, configDir, host, port });
-console.log(`\n  Tamri app:  ${server.url}  (simulated phone with two virtual panels; dev drawer at the bottom left)\n`);
+console.log(`\n  Tamri app:  ${server.url}  (simulated phone with two virtual panels; dev drawer: the "Panels" tab on the right edge)\n`);
 
 const stop = () => {
   stack?.kill('SIGTERM');
