@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { acceptAlert, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
+import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import {
   addSecret,
   baseUrl,
@@ -46,10 +46,10 @@ async function openPairing(page: Page): Promise<Locator> {
   return expectTitle(page, 'Pair');
 }
 
-/** The alert with this title: checks its text and closes it with "OK" (alerts may stack). */
+/** The alert with this title: checks its text (shown as the sub-title) and closes it with "OK" (alerts may stack). */
 async function closeAlert(page: Page, header: string, message: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('.alert-sub-title')).toHaveText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -181,7 +181,8 @@ test.describe('pairing', () => {
       window.tamriSim!.radio.setPermission('location', 'GRANTED');
     });
     const screen = await openPairing(page);
-    await acceptAlert(page, 'Bluetooth needed.', 'Please switch ON bluetooth and return to this app.');
+    await closeAlert(page, 'Bluetooth needed.', 'Please switch ON bluetooth and return to this app.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await scanFromButton(screen);
     const off = screen.locator('[data-test="pair-bluetooth-off"]');
     await expect(off).toContainText('Please activate Bluetooth');
@@ -197,7 +198,8 @@ test.describe('pairing', () => {
     await openHome(page, 'platform=ios');
     await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
     await openPairing(page);
-    await acceptAlert(page, 'Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.');
+    await closeAlert(page, 'Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a phone that is neither Android nor iOS alerts twice and offers the scan button', async ({ app }) => {

@@ -24,8 +24,15 @@ export class UiService {
     await toast.present();
   }
 
-  async alert(header: string, message: string, buttons: (AlertButton | string)[] = ['OK']): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons });
+  /** With `asSubHeader` the message shows as the alert's sub-title instead of its body. */
+  async alert(
+    header: string,
+    message: string,
+    buttons: (AlertButton | string)[] = ['OK'],
+    options: { asSubHeader?: boolean } = {},
+  ): Promise<void> {
+    const text = options.asSubHeader ? { subHeader: message } : { message };
+    const alert = await this.alerts.create({ header, ...text, buttons });
     await alert.present();
   }
 

@@ -37,7 +37,7 @@ class MemoryStore implements SyncStore {
 
 interface Shown {
   toasts: string[];
-  alerts: { header: string; message: string; buttons: (AlertButton | string)[] }[];
+  alerts: { header: string; message: string; buttons: (AlertButton | string)[]; subTitle: boolean }[];
   loadings: number;
   dismissed: number;
 }
@@ -78,8 +78,12 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
   const shown: Shown = { toasts: [], alerts: [], loadings: 0, dismissed: 0 };
   const ui = {
     toast: async (m: string) => void shown.toasts.push(m),
-    alert: async (header: string, message: string, buttons: (AlertButton | string)[] = []) =>
-      void shown.alerts.push({ header, message, buttons }),
+    alert: async (
+      header: string,
+      message: string,
+      buttons: (AlertButton | string)[] = [],
+      options: { asSubHeader?: boolean } = {},
+    ) => void shown.alerts.push({ header, message, buttons, subTitle: options.asSubHeader === true }),
     loading: async () => {
       shown.loadings++;
       return async () => void shown.dismissed++;
@@ -285,6 +289,7 @@ describe('PairPage', () => {
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.alerts.map((a) => a.header)).toEqual(['iOS or Android Only', 'Location Access Needed']);
+    expect(shown.alerts.every((a) => a.subTitle)).toBe(true);
     expect(shown.alerts[1].buttons).toEqual([
       { text: 'CANCEL', role: 'cancel' },
       { text: 'OK', handler: expect.any(Function) },

@@ -40,6 +40,8 @@ import {
 /** Delay after each entry before the platform prompts and the scan, so the diagnostics can answer first. */
 export const ENTRY_DELAY_MS = 1000;
 const POWERED_ON = 'POWERED_ON';
+/** This screen's alerts carry their message as the sub-title. */
+const SUB_TITLE = { asSubHeader: true } as const;
 
 export const PAIR_TEXTS = {
   noTamris: 'No Tamris available',
@@ -238,13 +240,18 @@ export class PairPage implements OnInit {
         () => this.bluetoothNeededOnIos(),
       );
     } else {
-      void ui.alert('iOS or Android Only', 'This app needs an iOS or Android (>5) device.', ['OK']);
+      void ui.alert('iOS or Android Only', 'This app needs an iOS or Android (>5) device.', ['OK'], SUB_TITLE);
     }
     if (diagnostic.locationEnabled !== true) {
-      void ui.alert('Location Access Needed', 'Please enable location services to use this app.', [
-        { text: 'CANCEL', role: 'cancel' },
-        { text: 'OK', handler: () => this.openLocationSettings() },
-      ]);
+      void ui.alert(
+        'Location Access Needed',
+        'Please enable location services to use this app.',
+        [
+          { text: 'CANCEL', role: 'cancel' },
+          { text: 'OK', handler: () => this.openLocationSettings() },
+        ],
+        SUB_TITLE,
+      );
     }
     this.scanIfNotConnected();
   }
@@ -254,7 +261,7 @@ export class PairPage implements OnInit {
       () => this.s.diagnostic.checkState(),
       () => {
         if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) {
-          void this.s.ui.alert('Bluetooth needed.', 'Please switch ON bluetooth and return to this app.', ['OK']);
+          void this.s.ui.alert('Bluetooth needed.', 'Please switch ON bluetooth and return to this app.', ['OK'], SUB_TITLE);
         }
       },
     );
@@ -400,7 +407,7 @@ export class PairPage implements OnInit {
   }
 
   private bluetoothNeededOnIos(): void {
-    void this.s.ui.alert('Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.', ['OK']);
+    void this.s.ui.alert('Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.', ['OK'], SUB_TITLE);
   }
 
   private openLocationSettings(): void {
