@@ -81,12 +81,19 @@ export class MyApp implements AfterViewInit {
   ) {
     // Only the simulated phone offers a way to the screens nothing opens.
     if (simDrawer) devScreens.expose();
-    addIcons({ 'home-outline': homeOutline, 'chatbubbles-outline': chatbubblesOutline, toggle, 'log-in': logIn, 'log-out': logOut });
+    // The menu's icon names are the app's own; today's icon set draws them.
+    addIcons({
+      'ios-home-outline': homeOutline,
+      'ios-chatboxes-outline': chatbubblesOutline,
+      'md-switch': toggle,
+      'log-in': logIn,
+      'log-out': logOut,
+    });
     startup.run();
     this.pages = [
-      { title: 'Home', component: HomePage, icon: 'home-outline' },
-      { title: 'Support', component: SUPPORT_PAGE, icon: 'chatbubbles-outline' },
-      { title: 'Settings', component: SETTINGS_PAGE, icon: 'toggle' },
+      { title: 'Home', component: HomePage, icon: 'ios-home-outline' },
+      { title: 'Support', component: SUPPORT_PAGE, icon: 'ios-chatboxes-outline' },
+      { title: 'Settings', component: SETTINGS_PAGE, icon: 'md-switch' },
     ];
     void this.lifecycle.ready().then(() => this.onReady());
   }
