@@ -7,7 +7,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { add, caretDown, pause, play, remove } from 'ionicons/icons';
+import { caretDown, pause, play } from 'ionicons/icons';
 import { GlobalVars, errorText } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
 import { LOGIN_PAGE, PAIR_INSTRUCTIONS } from '../../app/pages.lazy';
@@ -94,7 +94,7 @@ export class HomePage implements OnInit, OnDestroy {
     private readonly log: Log,
     readonly globals: GlobalVars,
   ) {
-    addIcons({ play, pause, add, remove, 'caret-down': caretDown });
+    addIcons({ play, pause, 'caret-down': caretDown });
     // Without the phone's BLE central (a desktop browser) there is no panel to reach and no back button.
     this.nativePlatform = ble.available;
     this.handover.claim(this.session);
