@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expectTitle, field, newUser, openMenu, userAttributes } from './account-helpers';
-import { KELB, expectConnected, localConfig, openHome, pairedEarlier, panelInfo, shownSeconds } from './fault-helpers';
+import { KELB, expectConnected, localConfig, openHome, pairedEarlier, panelInfo, shownSeconds } from './panel-helpers';
 import { addSecret, expect, screenshot, test, topPage } from './fixtures';
 
 const MARKUP = '<img src=x onerror=alert(1)>';

@@ -14,7 +14,7 @@ import {
   panelInfo,
   sessionItemsOf,
   shownSeconds,
-} from './fault-helpers';
+} from './panel-helpers';
 import { expect, screenshot, test, topPage } from './fixtures';
 
 test.beforeAll(async () => {

@@ -1,50 +1,12 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
-import {
-  addSecret,
-  baseUrl,
-  expect,
-  expectAccessible,
-  openHome,
-  screenshot,
-  servicesUrl,
-  test,
-  topPage,
-} from './fixtures';
+import { expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
+import { KELB, control, openPairing, pairCard as card } from './panel-helpers';
 
-const KELB = 'A1B2C3D4E5F6';
 const DRAVO = '0C1D2E3F4A5B';
 const INSTRUCTIONS =
   'Let\'s get you connected! Please make sure your Tamri device is in "Lead Mode". ' +
   'When pairing to a full-body Tamri system, ensure your "Lead" device is in "Lead Mode".';
-
-// The registry's API key is the local stack's own; it must never reach a console line.
-test.beforeAll(async () => {
-  const config = (await (await fetch(baseUrl() + '/local-config.json')).json()) as { registry?: { apiKey?: string } };
-  if (config.registry?.apiKey) addSecret(config.registry.apiKey);
-});
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(servicesUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok, `test control ${path}`).toBe(true);
-  return res.json();
-}
-
-function card(screen: Locator, mac: string): Locator {
-  return screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${mac}` });
-}
-
-/** Home's "PAIR YOUR TAMRI", the instructions' "START SCANNING", and the pairing screen. */
-async function openPairing(page: Page): Promise<Locator> {
-  await topPage(page).locator('[data-test="pair-button"]').click();
-  const instructions = await expectTitle(page, 'Pair Devices');
-  await instructions.locator('[data-test="pair-start-scanning"]').click();
-  return expectTitle(page, 'Pair');
-}
 
 /** The alert with this title: checks its text (shown as the sub-title) and closes it with "OK" (alerts may stack). */
 async function closeAlert(page: Page, header: string, message: string): Promise<void> {

@@ -1,30 +1,25 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
 import { expect, expectAccessible, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+import {
+  KELB,
+  closeDrawer,
+  drawerCard,
+  expectConnected,
+  openPairing,
+  pairCard,
+  pairedEarlier,
+  panelInfo,
+  shownSeconds,
+} from './panel-helpers';
 
-const MAC = 'A1B2C3D4E5F6';
-const PANEL_ID = 'A1:B2:C3:D4:E5:F6';
-
-/** A panel paired on an earlier run: the registry keys as the app stores them. */
-async function pairedEarlier(page: Page): Promise<void> {
-  await page.addInitScript(
-    ([id, mac]) => {
-      localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
-      localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
-    },
-    [PANEL_ID, MAC],
-  );
-}
+const MAC = KELB;
 
 /** Pairs the panel through the app's own screens, then goes back home. */
 async function pairThroughTheApp(page: Page): Promise<void> {
-  await topPage(page).locator('[data-test="pair-button"]').click();
-  const instructions = await expectTitle(page, 'Pair Devices');
-  await instructions.locator('[data-test="pair-start-scanning"]').click();
-  const screen = await expectTitle(page, 'Pair');
+  const screen = await openPairing(page);
   await screen.locator('[data-test="pair-scan"]').click();
-  const card = screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${MAC}` });
-  await card.getByRole('button', { name: 'CONNECT' }).click();
+  await pairCard(screen, MAC).getByRole('button', { name: 'CONNECT' }).click();
   await page.locator('ion-modal [data-test="pair-success-ok"]').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
@@ -34,33 +29,7 @@ async function pairThroughTheApp(page: Page): Promise<void> {
   await expectTitle(page, "Let's Get Tamriin!");
 }
 
-async function panel(page: Page) {
-  return page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!, MAC);
-}
-
-/** Seconds shown as "mm:ss". */
-async function shownSeconds(time: Locator): Promise<number> {
-  const [mm, ss] = ((await time.textContent()) ?? '').trim().split(':').map(Number);
-  return mm * 60 + ss;
-}
-
-async function expectConnected(page: Page, name = `Tamri ${MAC}`): Promise<Locator> {
-  await expect(page.locator('ion-toast').filter({ hasText: `Connected to ${name}` })).toHaveCount(1);
-  const home = topPage(page);
-  await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
-  return home;
-}
-
-async function drawerCard(page: Page): Promise<Locator> {
-  const drawer = page.locator('[data-test="sim-drawer"]');
-  if (!(await drawer.isVisible())) await page.locator('[data-test="sim-drawer-toggle"]').click();
-  return drawer.locator(`[data-test="sim-panel-${MAC}"]`);
-}
-
-async function closeDrawer(page: Page): Promise<void> {
-  if (await page.locator('[data-test="sim-drawer"]').isVisible())
-    await page.locator('[data-test="sim-drawer-toggle"]').click();
-}
+const panel = (page: Page) => panelInfo(page, MAC);
 
 test.describe('sessions', () => {
   test('a signed-in person pairs, runs a session to its end, shares it and finds it in the history', async ({

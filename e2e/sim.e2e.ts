@@ -1,7 +1,9 @@
 import { test, expect, openHome } from './fixtures';
 
 test.describe('simulated phone', () => {
-  test('tamriSim lists the two panels; one started from the dev drawer counts down there and pressStop stops it', async ({ app }) => {
+  test('tamriSim lists the two panels; one started from the dev drawer counts down there and pressStop stops it', async ({
+    app,
+  }) => {
     const { page } = app;
     await page.clock.install();
     await openHome(page);

@@ -5,6 +5,7 @@ import { DeviceTrackerProvider } from './devicetracker.provider';
 import { GlobalBleVarProvider } from './global-ble-var';
 import { Log } from './log';
 import { TamrisProvider } from './tamris.provider';
+import { errorText } from '../app/app.globals';
 
 export const NATIVE_UNAVAILABLE = 'Native platform is not available';
 export const NO_DEVICES_FOUND = 'No devices found';
@@ -38,7 +39,7 @@ export class BLEDeviceProvider {
       this.ble.startScan().pipe(
         // A scan error ends nothing: the time limit still decides.
         catchError((err: unknown) => {
-          this.log.warn('BLEDeviceProvider: scan error ignored', err instanceof Error ? err.message : String(err));
+          this.log.warn('BLEDeviceProvider: scan error ignored', errorText(err));
           return NEVER;
         }),
         filter((r) => r.id === deviceId),

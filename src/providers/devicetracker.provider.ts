@@ -12,6 +12,7 @@ import {
 } from '../platform/gatt';
 import { GlobalBleVarProvider } from './global-ble-var';
 import { Log } from './log';
+import { errorText } from '../app/app.globals';
 
 const ASCII_0 = 0x30;
 const ASCII_9 = 0x39;
@@ -131,8 +132,4 @@ export class DeviceTrackerProvider {
       this.polling = false;
     }
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

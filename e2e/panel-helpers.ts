@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { expectTitle } from './account-helpers';
 import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
 
-/** Helpers of the fault and bad-input browser tests. */
+/** Helpers of the browser tests that drive a virtual panel: pairing, sessions, faults, bad input. */
 
 export const KELB = 'A1B2C3D4E5F6';
 export const KELB_ID = 'A1:B2:C3:D4:E5:F6';
@@ -85,6 +85,18 @@ export async function openPairing(page: Page): Promise<Locator> {
   const instructions = await expectTitle(page, 'Pair Devices');
   await instructions.locator('[data-test="pair-start-scanning"]').click();
   return expectTitle(page, 'Pair');
+}
+
+/** The drawer card of a virtual panel, opening the dev drawer when it is closed. */
+export async function drawerCard(page: Page, mac = KELB): Promise<Locator> {
+  const drawer = page.locator('[data-test="sim-drawer"]');
+  if (!(await drawer.isVisible())) await page.locator('[data-test="sim-drawer-toggle"]').click();
+  return drawer.locator(`[data-test="sim-panel-${mac}"]`);
+}
+
+export async function closeDrawer(page: Page): Promise<void> {
+  if (await page.locator('[data-test="sim-drawer"]').isVisible())
+    await page.locator('[data-test="sim-drawer-toggle"]').click();
 }
 
 export function pairCard(screen: Locator, mac: string): Locator {
