@@ -31,13 +31,14 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
     {
       TableName: sessionsTableName(prefix),
       AttributeDefinitions: [
-        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'email', AttributeType: 'S' },
+        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'timeStamp', AttributeType: 'N' },
       ],
+      // As in production: one partition per user, so access can be bound to the caller's e-mail.
       KeySchema: [
-        { AttributeName: 'uuid', KeyType: 'HASH' },
-        { AttributeName: 'email', KeyType: 'RANGE' },
+        { AttributeName: 'email', KeyType: 'HASH' },
+        { AttributeName: 'uuid', KeyType: 'RANGE' },
       ],
       GlobalSecondaryIndexes: [
         {
@@ -92,8 +93,8 @@ export function sessionsTableSchema(prefix: string): LocalTableSchema {
     ],
     indexes: [{ indexName: SESSIONS_EMAIL_INDEX, hashKey: 'email', rangeKey: 'timeStamp' }],
     region: REGION,
-    hashKey: 'uuid',
-    rangeKey: 'email',
+    hashKey: 'email',
+    rangeKey: 'uuid',
   };
 }
 
