@@ -6,8 +6,8 @@ export interface E2eStack {
   stop(): Promise<void>;
 }
 
-/** The local cloud stack for browser tests: free ports, in memory, test controls on. */
-export async function startE2eStack(configDir: string): Promise<E2eStack> {
+/** The local cloud stack for browser tests: free ports, in memory, test controls on, CORS for the served app only. */
+export async function startE2eStack(configDir: string, appOrigin: string): Promise<E2eStack> {
   let mod: { startLocalStack?: (o: Record<string, unknown>) => Promise<any> } = {};
   try {
     mod = await import('../local/stack.ts');
@@ -24,6 +24,7 @@ export async function startE2eStack(configDir: string): Promise<E2eStack> {
     appRoot: configDir,
     seedDemo: true,
     testControls: true,
+    appOrigins: [appOrigin],
     log: () => {},
   });
   return { servicesUrl: `http://127.0.0.1:${stack.ports.services}`, stop: () => stack.stop() };

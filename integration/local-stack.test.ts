@@ -267,9 +267,10 @@ describe('user pool through Amplify', () => {
   });
 
   it('answers unknown calls with a 400 the SDK does not retry, and rejects forged tokens', async () => {
+    // Unsigned, an unknown call is refused as every call outside the app's own is.
     expect(await userPoolCall('ListWidgets', {})).toMatchObject({
       status: 400,
-      json: { __type: 'UnknownOperationException' },
+      json: { __type: 'MissingAuthenticationTokenException' },
     });
     const [header, payload] = [
       '{"alg":"none"}',

@@ -1,7 +1,16 @@
 import { PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { marshall } from '@aws-sdk/util-dynamodb';
+import {
+  AdminCreateUserCommand,
+  AdminGetUserCommand,
+  AdminSetUserMFAPreferenceCommand,
+  AdminSetUserPasswordCommand,
+  CognitoIdentityProviderClient,
+  UserNotFoundException,
+} from '@aws-sdk/client-cognito-identity-provider';
 import type { LocalDynamoDb } from './dynamodb.ts';
-import type { LocalUserPool } from './user-pool/user-pool.ts';
+import { REGION } from './ids.ts';
+import type { AccessKey } from './sigv4.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Tamri-demo-1';
 
@@ -52,30 +61,57 @@ export function demoSessionRecords(email: string, now: number): Record<string, s
   return records;
 }
 
-/** Creates the demo account and its session records when the account is missing; true when it did. */
+/** A client of the user pool's admin calls, signed with the stack's admin key. */
+export function adminClient(endpoint: string, key: AccessKey): CognitoIdentityProviderClient {
+  return new CognitoIdentityProviderClient({ region: REGION, endpoint, credentials: key, maxAttempts: 1 });
+}
+
+/**
+ * Creates the demo account and its session records when the account is
+ * missing; true when it did. The account is made through the user pool's admin
+ * calls, as an operator would make one, so it needs the stack's admin key.
+ */
 export async function seedDemo(
-  userPool: LocalUserPool,
+  pool: CognitoIdentityProviderClient,
+  userPoolId: string,
   dynamodb: LocalDynamoDb,
   sessionsTable: string,
   password: string,
 ): Promise<boolean> {
-  if (await userPool.getUser(DEMO_ACCOUNT.username)) return false;
-  await userPool.createConfirmedUser(
-    DEMO_ACCOUNT.username,
-    password,
-    {
-      email: DEMO_ACCOUNT.email,
-      email_verified: 'true',
-      phone_number: DEMO_ACCOUNT.phone,
-      phone_number_verified: 'true',
-      name: DEMO_ACCOUNT.name,
-      'custom:goal': JSON.stringify({ treatments_per_week: DEMO_ACCOUNT.treatmentsPerWeek }),
-      'custom:notify_by_email': 'true',
-      'custom:notify_in_app': 'true',
-      'custom:tamri_system': 'Kelb',
-      'custom:benefit': 'Skin Health',
-    },
-    true,
+  const Username = DEMO_ACCOUNT.username;
+  try {
+    await pool.send(new AdminGetUserCommand({ UserPoolId: userPoolId, Username }));
+    return false;
+  } catch (error) {
+    if (!(error instanceof UserNotFoundException)) throw error;
+  }
+  const attributes: Record<string, string> = {
+    email: DEMO_ACCOUNT.email,
+    email_verified: 'true',
+    phone_number: DEMO_ACCOUNT.phone,
+    phone_number_verified: 'true',
+    name: DEMO_ACCOUNT.name,
+    'custom:goal': JSON.stringify({ treatments_per_week: DEMO_ACCOUNT.treatmentsPerWeek }),
+    'custom:notify_by_email': 'true',
+    'custom:notify_in_app': 'true',
+    'custom:tamri_system': 'Kelb',
+    'custom:benefit': 'Skin Health',
+  };
+  await pool.send(
+    new AdminCreateUserCommand({
+      UserPoolId: userPoolId,
+      Username,
+      MessageAction: 'SUPPRESS',
+      UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+    }),
+  );
+  await pool.send(new AdminSetUserPasswordCommand({ UserPoolId: userPoolId, Username, Password: password, Permanent: true }));
+  await pool.send(
+    new AdminSetUserMFAPreferenceCommand({
+      UserPoolId: userPoolId,
+      Username,
+      SMSMfaSettings: { Enabled: true, PreferredMfa: true },
+    }),
   );
   const client = dynamodb.client();
   for (const record of demoSessionRecords(DEMO_ACCOUNT.email, Date.now())) {
