@@ -35,6 +35,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env['E2E_BASE_URL'] = server.url;
   process.env['E2E_SERVICES_URL'] = stack.servicesUrl;
+  process.env['E2E_ADMIN_KEY_ID'] = stack.adminKey.accessKeyId;
+  process.env['E2E_ADMIN_KEY'] = stack.adminKey.secretAccessKey;
   return async () => {
     await server.close();
     await stack.stop();

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 export interface E2eStack {
   servicesUrl: string;
+  /** The user pool's admin key (its admin calls, for test set-up). */
+  adminKey: { accessKeyId: string; secretAccessKey: string };
   stop(): Promise<void>;
 }
 
@@ -16,7 +18,7 @@ export async function startE2eStack(configDir: string, appOrigin: string): Promi
   }
   if (!mod.startLocalStack) {
     writeFileSync(join(configDir, 'local-config.json'), '{}');
-    return { servicesUrl: '', stop: async () => {} };
+    return { servicesUrl: '', adminKey: { accessKeyId: '', secretAccessKey: '' }, stop: async () => {} };
   }
   const stack = await mod.startLocalStack({
     ports: 'free',
@@ -27,5 +29,9 @@ export async function startE2eStack(configDir: string, appOrigin: string): Promi
     appOrigins: [appOrigin],
     log: () => {},
   });
-  return { servicesUrl: `http://127.0.0.1:${stack.ports.services}`, stop: () => stack.stop() };
+  return {
+    servicesUrl: `http://127.0.0.1:${stack.ports.services}`,
+    adminKey: stack.adminKey,
+    stop: () => stack.stop(),
+  };
 }
