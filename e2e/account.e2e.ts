@@ -186,6 +186,7 @@ test('password reset for an address without an account shows the usual texts and
   await field(top, 'forgot-email').press('Enter');
   await acceptAlert(page, 'Message', 'Please check your email for a verification code.');
   await expect(top.locator('[data-test="forgot-destination"]')).toHaveText('n***@e***');
+  await screenshot(page, 'account-forgot-unknown-address');
   await field(top, 'forgot-password').fill(nobody.password);
   await field(top, 'forgot-code').fill('123456');
   await top.locator('[data-test="forgot-submit-code"]').click();

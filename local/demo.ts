@@ -2,11 +2,10 @@ import { PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { marshall } from '@aws-sdk/util-dynamodb';
 import {
   AdminCreateUserCommand,
-  AdminGetUserCommand,
   AdminSetUserMFAPreferenceCommand,
   AdminSetUserPasswordCommand,
   CognitoIdentityProviderClient,
-  UserNotFoundException,
+  ListUsersCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import type { LocalDynamoDb } from './dynamodb.ts';
 import { REGION } from './ids.ts';
@@ -79,12 +78,9 @@ export async function seedDemo(
   password: string,
 ): Promise<boolean> {
   const Username = DEMO_ACCOUNT.username;
-  try {
-    await pool.send(new AdminGetUserCommand({ UserPoolId: userPoolId, Username }));
-    return false;
-  } catch (error) {
-    if (!(error instanceof UserNotFoundException)) throw error;
-  }
+  // Listed rather than looked up: a lookup of a missing user is logged as an error.
+  const { Users } = await pool.send(new ListUsersCommand({ UserPoolId: userPoolId, Filter: `username = "${Username}"` }));
+  if ((Users ?? []).some((u) => u.Username === Username)) return false;
   const attributes: Record<string, string> = {
     email: DEMO_ACCOUNT.email,
     email_verified: 'true',
