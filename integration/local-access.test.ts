@@ -2,7 +2,6 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Amplify } from 'aws-amplify';
 import {
   confirmResetPassword,
   confirmSignUp,
@@ -31,7 +30,7 @@ import { LocalDynamoDb, sessionsTableName } from '../local/dynamodb.ts';
 import { CorsPolicy } from '../local/http.ts';
 import { startLocalStack } from '../local/stack.ts';
 import { ADMIN_ACCESS_KEY_ID } from '../local/state.ts';
-import { latestCode, startTestStack, type LocalStack } from './stack.ts';
+import { configureAmplify, latestCode, startTestStack, type LocalStack } from './stack.ts';
 
 // The local stack lets in no one whom production would not let in.
 
@@ -55,18 +54,7 @@ async function createAccount(username: string, email: string): Promise<void> {
 
 beforeAll(async () => {
   stack = await startTestStack({ seedDemo: true, env: {} });
-  const { awsmobile, endpoints } = stack.config;
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: awsmobile.aws_user_pools_id,
-        userPoolClientId: awsmobile.aws_user_pools_web_client_id,
-        identityPoolId: awsmobile.aws_cognito_identity_pool_id,
-        userPoolEndpoint: endpoints.userPool,
-        identityPoolEndpoint: endpoints.identityPool,
-      },
-    },
-  });
+  configureAmplify(stack);
   await createAccount(EVE.username, EVE.email);
 });
 

@@ -369,26 +369,7 @@ export class UserPoolAddOn {
         if (!params['SRP_A']) throw fail('InvalidParameterException', 'Missing required parameter SRP_A');
         const user = await this.findUser(ctx, pool, params['USERNAME']);
         if (!user) return this.unknownUserChallenge(pool, req['ClientId'], String(params['USERNAME'] ?? ''), params['SRP_A']);
-        const step = serverStep(poolName(pool), user.Username, user.Password ?? '', params['SRP_A']);
-        const secretBlock = randomBytes(64).toString('base64');
-        const session = this.startPending({
-          kind: 'PASSWORD_VERIFIER',
-          clientId: req['ClientId'],
-          username: user.Username,
-          key: step.key,
-          secretBlock,
-        });
-        return {
-          ChallengeName: 'PASSWORD_VERIFIER',
-          ChallengeParameters: {
-            SALT: step.saltHex,
-            SRP_B: step.bHex,
-            SECRET_BLOCK: secretBlock,
-            USER_ID_FOR_SRP: user.Username,
-            USERNAME: user.Username,
-          },
-          Session: session,
-        };
+        return this.passwordChallenge(pool, req['ClientId'], user.Username, user.Password ?? '', params['SRP_A']);
       }
       case 'USER_PASSWORD_AUTH':
         // The app client allows SRP only: the password never leaves the phone.
@@ -421,9 +402,28 @@ export class UserPoolAddOn {
     const id = this.simulated('id', name).toString('hex');
     const userId = `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20, 32)}`;
     const salt = BigInt(`0x${this.simulated('salt', name).subarray(0, 16).toString('hex')}`);
-    const step = serverStep(poolName(pool), userId, randomBytes(32).toString('hex'), aHex, salt);
+    return this.passwordChallenge(pool, clientId, userId, randomBytes(32).toString('hex'), aHex, { salt, unknown: true });
+  }
+
+  /** The SRP step that answers the client's A; the client proves the password in its reply. */
+  private passwordChallenge(
+    pool: UserPoolLike,
+    clientId: string,
+    userId: string,
+    password: string,
+    aHex: string,
+    simulated?: { salt: bigint; unknown: true },
+  ): unknown {
+    const step = serverStep(poolName(pool), userId, password, aHex, simulated?.salt);
     const secretBlock = randomBytes(64).toString('base64');
-    const session = this.startPending({ kind: 'PASSWORD_VERIFIER', clientId, username: userId, unknown: true, secretBlock });
+    const session = this.startPending({
+      kind: 'PASSWORD_VERIFIER',
+      clientId,
+      username: userId,
+      key: step.key,
+      secretBlock,
+      ...(simulated ? { unknown: true } : {}),
+    });
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {

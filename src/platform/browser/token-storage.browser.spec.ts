@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeyVault, WebSecureStore } from './secure-store.browser';
+import { MemoryVault } from './secure-store-test-fakes';
 import { SecureWebTokenStorage } from './token-storage.browser';
-
-class MemoryVault implements KeyVault {
-  key: CryptoKey | null = null;
-  async load() {
-    return this.key;
-  }
-  async save(key: CryptoKey) {
-    this.key = key;
-  }
-}
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJhZGEifQ.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg';
 const KEY = 'CognitoIdentityServiceProvider.client1.ada.idToken';
