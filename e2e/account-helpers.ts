@@ -1,4 +1,9 @@
 import { Locator, Page } from '@playwright/test';
+import {
+  AdminGetUserCommand,
+  AdminSetUserMFAPreferenceCommand,
+  CognitoIdentityProviderClient,
+} from '@aws-sdk/client-cognito-identity-provider';
 import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
 
 /** Helpers for the account browser tests: the local user pool, its mailbox, and the screens' controls. */
@@ -14,7 +19,7 @@ async function localConfig(): Promise<LocalConfig> {
   return config;
 }
 
-/** One call of the user pool's JSON API (the local emulator takes unsigned admin calls). */
+/** One call of the user pool's JSON API that anyone may make (sign-up, confirmation, reset). */
 export async function userPool<T = unknown>(action: string, body: Record<string, unknown>): Promise<T> {
   const cfg = await localConfig();
   const res = await fetch(cfg.endpoints.userPool, {
@@ -34,11 +39,23 @@ export async function userPool<T = unknown>(action: string, body: Record<string,
   return (text ? JSON.parse(text) : {}) as T;
 }
 
-export async function userAttributes(username: string): Promise<Record<string, string>> {
-  const out = await userPool<{ UserAttributes: { Name: string; Value: string }[] }>('AdminGetUser', {
-    Username: username,
+/** The user pool's admin calls, signed with the test stack's admin key. */
+async function adminPool(): Promise<{ client: CognitoIdentityProviderClient; poolId: string }> {
+  const cfg = await localConfig();
+  const client = new CognitoIdentityProviderClient({
+    region: 'us-east-1',
+    endpoint: cfg.endpoints.userPool,
+    credentials: { accessKeyId: process.env['E2E_ADMIN_KEY_ID'] ?? '', secretAccessKey: process.env['E2E_ADMIN_KEY'] ?? '' },
+    maxAttempts: 1,
   });
-  return Object.fromEntries(out.UserAttributes.map((a) => [a.Name, a.Value]));
+  return { client, poolId: cfg.awsmobile.aws_user_pools_id };
+}
+
+export async function userAttributes(username: string): Promise<Record<string, string>> {
+  const { client, poolId } = await adminPool();
+  const out = await client.send(new AdminGetUserCommand({ UserPoolId: poolId, Username: username }));
+  client.destroy();
+  return Object.fromEntries((out.UserAttributes ?? []).map((a) => [a.Name!, a.Value ?? '']));
 }
 
 export interface TestUser {
@@ -148,16 +165,17 @@ export async function expectTitle(page: Page, title: string): Promise<Locator> {
   return top;
 }
 
-/** Switches SMS MFA on for the user signed in on the page, with the session's own access token. */
-export async function switchOnSmsMfa(page: Page): Promise<void> {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find(
-      (k) => k.startsWith('CognitoIdentityServiceProvider.') && k.endsWith('.accessToken'),
-    );
-    return key ? localStorage.getItem(key) : null;
-  });
-  expect(token, 'an access token of the signed-in user').toBeTruthy();
-  await userPool('SetUserMFAPreference', { AccessToken: token, SMSMfaSettings: { Enabled: true, PreferredMfa: true } });
+/** Switches SMS MFA on for the user, as an operator would. */
+export async function switchOnSmsMfa(user: TestUser): Promise<void> {
+  const { client, poolId } = await adminPool();
+  await client.send(
+    new AdminSetUserMFAPreferenceCommand({
+      UserPoolId: poolId,
+      Username: user.username,
+      SMSMfaSettings: { Enabled: true, PreferredMfa: true },
+    }),
+  );
+  client.destroy();
 }
 
 /** Signs in through the side menu's "Sign In" and waits for the home screen. */

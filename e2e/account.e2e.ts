@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
+import { addSecret, expect, expectAccessible, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
 import {
   acceptAlert,
   closeMenu,
@@ -89,12 +89,9 @@ test("SMS confirmation: a wrong code shows the pool's message, the right one sig
   const user = newUser('sms', true);
   addSecret(user.phone!);
   await createUser(user);
-  // Signed in once to switch SMS MFA on, then out again.
-  await signInThroughMenu(page, user);
-  await switchOnSmsMfa(page);
-  await (await openMenu(page)).locator('[data-test="menu-Sign Out"]').click();
-  await expect((await openMenu(page)).locator('[data-test="menu-Sign In"]')).toBeVisible();
-  await page.locator('ion-menu [data-test="menu-Sign In"]').click();
+  await switchOnSmsMfa(user);
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
   let top = await expectTitle(page, 'Log In');
   await field(top, 'login-username').fill(user.username);
   await field(top, 'login-password').fill(user.password);
@@ -175,6 +172,50 @@ test('password reset with the mailed code, then sign-in with the new password', 
   await field(top, 'login-password').fill(newPassword);
   await top.locator('[data-test="login-submit"]').click();
   await expectTitle(page, "Let's Get Tamriin!");
+});
+
+test('password reset for an address without an account shows the usual texts and sends nothing', async ({
+  app: { page },
+}) => {
+  const nobody = newUser('nobody');
+  await openHome(page);
+  await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+  await (await expectTitle(page, 'Log In')).locator('[data-test="login-forgot"]').click();
+  const top = await expectTitle(page, 'Forgot Password');
+  await field(top, 'forgot-email').fill(nobody.email);
+  await field(top, 'forgot-email').press('Enter');
+  await acceptAlert(page, 'Message', 'Please check your email for a verification code.');
+  await expect(top.locator('[data-test="forgot-destination"]')).toHaveText('n***@e***');
+  await screenshot(page, 'account-forgot-unknown-address');
+  await field(top, 'forgot-password').fill(nobody.password);
+  await field(top, 'forgot-code').fill('123456');
+  await top.locator('[data-test="forgot-submit-code"]').click();
+  await acceptAlert(page, 'Message', 'Invalid verification code provided, please try again.');
+  await expect(top.locator('[data-test="forgot-submit-code"]')).toBeVisible();
+  const mail = (await (await fetch(servicesUrl() + '/mailbox.json')).json()) as { destination: string }[];
+  expect(mail.filter((m) => m.destination === nobody.email)).toEqual([]);
+});
+
+test('the tokens lie encrypted: none readable in localStorage, a reload keeps the sign-in, sign-out removes them', async ({
+  app: { page },
+}) => {
+  const user = newUser('tokens');
+  await createUser(user);
+  await signInThroughMenu(page, user);
+  const stored = () => page.evaluate(() => Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']));
+  const entries = await stored();
+  const text = entries.map(([k, v]) => `${k}=${v}`).join('\n');
+  // Neither a JWT (access, id) nor the pool's refresh token (sign-in id, ".", random text).
+  expect(text).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}\./);
+  expect(text).not.toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[A-Za-z0-9_-]{40,}/);
+  expect(entries.filter(([k]) => k.startsWith('CognitoIdentityServiceProvider.'))).toEqual([]);
+  expect(entries.filter(([k]) => k.startsWith('secure:auth:')).length).toBeGreaterThanOrEqual(3);
+
+  await page.reload();
+  await expectTitle(page, "Let's Get Tamriin!");
+  await (await openMenu(page)).locator('[data-test="menu-Sign Out"]').click();
+  await expect((await openMenu(page)).locator('[data-test="menu-Sign In"]')).toBeVisible();
+  await expect.poll(async () => (await stored()).filter(([k]) => k.startsWith('secure:auth:'))).toEqual([]);
 });
 
 test('a notification toggle writes its attribute to the user pool', async ({ app: { page } }) => {

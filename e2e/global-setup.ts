@@ -21,15 +21,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   mkdirSync(join(root, 'e2e', 'screenshots'), { recursive: true });
   const configDir = mkdtempSync(join(tmpdir(), 'tamri-e2e-'));
-  const stack = await startE2eStack(configDir);
   // @ts-expect-error plain ESM helper without types
   const { serveApp } = (await import('../scripts/serve.mjs')) as {
     serveApp: (o: { root: string; configDir: string }) => Promise<{ url: string; close: () => Promise<void> }>;
   };
   const served = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+  // Served first: the stack lets in the app's own origin only, so it needs the port.
+  // local-config.json is read per request, once the stack has written it.
   const server = await serveApp({ root: served, configDir });
+  const stack = await startE2eStack(configDir, server.url).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
   process.env['E2E_BASE_URL'] = server.url;
   process.env['E2E_SERVICES_URL'] = stack.servicesUrl;
+  process.env['E2E_ADMIN_KEY_ID'] = stack.adminKey.accessKeyId;
+  process.env['E2E_ADMIN_KEY'] = stack.adminKey.secretAccessKey;
   return async () => {
     await server.close();
     await stack.stop();

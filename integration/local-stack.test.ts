@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Amplify } from 'aws-amplify';
 import {
   confirmResetPassword,
   confirmSignIn,
@@ -19,26 +18,10 @@ import { DynamoDBClient, DescribeTableCommand } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { latestCode, startTestStack, type LocalStack } from './stack.ts';
+import { configureAmplify, latestCode, startTestStack, type LocalStack } from './stack.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../local/demo.ts';
 
 let stack: LocalStack;
-
-function configureAmplify(): void {
-  const { awsmobile, endpoints } = stack.config;
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: awsmobile.aws_user_pools_id,
-        userPoolClientId: awsmobile.aws_user_pools_web_client_id,
-        identityPoolId: awsmobile.aws_cognito_identity_pool_id,
-        userPoolEndpoint: endpoints.userPool,
-        identityPoolEndpoint: endpoints.identityPool,
-        allowGuestAccess: true,
-      },
-    },
-  });
-}
 
 /** A plain AWS JSON 1.1 call, for answers Amplify hides behind its own errors. */
 async function awsJson(
@@ -72,7 +55,7 @@ async function idToken(): Promise<string> {
 
 beforeAll(async () => {
   stack = await startTestStack({ seedDemo: true, env: {} });
-  configureAmplify();
+  configureAmplify(stack, { allowGuestAccess: true });
 });
 
 afterAll(async () => {
@@ -267,9 +250,10 @@ describe('user pool through Amplify', () => {
   });
 
   it('answers unknown calls with a 400 the SDK does not retry, and rejects forged tokens', async () => {
+    // Unsigned, an unknown call is refused as every call outside the app's own is.
     expect(await userPoolCall('ListWidgets', {})).toMatchObject({
       status: 400,
-      json: { __type: 'UnknownOperationException' },
+      json: { __type: 'MissingAuthenticationTokenException' },
     });
     const [header, payload] = [
       '{"alg":"none"}',

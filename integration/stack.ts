@@ -1,3 +1,4 @@
+import { Amplify } from 'aws-amplify';
 import { startLocalStack, type LocalStack, type StackOptions } from '../local/stack.ts';
 
 export type { LocalStack } from '../local/stack.ts';
@@ -25,4 +26,21 @@ export async function latestCode(stack: LocalStack, destination: string, purpose
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no code in the mailbox for ${destination}${purpose ? ` (${purpose})` : ''}`);
+}
+
+/** Points Amplify's auth at the stack's user pool and identity pool. */
+export function configureAmplify(stack: LocalStack, options: { allowGuestAccess?: boolean } = {}): void {
+  const { awsmobile, endpoints } = stack.config;
+  Amplify.configure({
+    Auth: {
+      Cognito: {
+        userPoolId: awsmobile.aws_user_pools_id,
+        userPoolClientId: awsmobile.aws_user_pools_web_client_id,
+        identityPoolId: awsmobile.aws_cognito_identity_pool_id,
+        userPoolEndpoint: endpoints.userPool,
+        identityPoolEndpoint: endpoints.identityPool,
+        ...options,
+      },
+    },
+  });
 }

@@ -1,7 +1,15 @@
 import { PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { marshall } from '@aws-sdk/util-dynamodb';
+import {
+  AdminCreateUserCommand,
+  AdminSetUserMFAPreferenceCommand,
+  AdminSetUserPasswordCommand,
+  CognitoIdentityProviderClient,
+  ListUsersCommand,
+} from '@aws-sdk/client-cognito-identity-provider';
 import type { LocalDynamoDb } from './dynamodb.ts';
-import type { LocalUserPool } from './user-pool/user-pool.ts';
+import { REGION } from './ids.ts';
+import type { AccessKey } from './sigv4.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Tamri-demo-1';
 
@@ -52,30 +60,54 @@ export function demoSessionRecords(email: string, now: number): Record<string, s
   return records;
 }
 
-/** Creates the demo account and its session records when the account is missing; true when it did. */
+/** A client of the user pool's admin calls, signed with the stack's admin key. */
+export function adminClient(endpoint: string, key: AccessKey): CognitoIdentityProviderClient {
+  return new CognitoIdentityProviderClient({ region: REGION, endpoint, credentials: key, maxAttempts: 1 });
+}
+
+/**
+ * Creates the demo account and its session records when the account is
+ * missing; true when it did. The account is made through the user pool's admin
+ * calls, as an operator would make one, so it needs the stack's admin key.
+ */
 export async function seedDemo(
-  userPool: LocalUserPool,
+  pool: CognitoIdentityProviderClient,
+  userPoolId: string,
   dynamodb: LocalDynamoDb,
   sessionsTable: string,
   password: string,
 ): Promise<boolean> {
-  if (await userPool.getUser(DEMO_ACCOUNT.username)) return false;
-  await userPool.createConfirmedUser(
-    DEMO_ACCOUNT.username,
-    password,
-    {
-      email: DEMO_ACCOUNT.email,
-      email_verified: 'true',
-      phone_number: DEMO_ACCOUNT.phone,
-      phone_number_verified: 'true',
-      name: DEMO_ACCOUNT.name,
-      'custom:goal': JSON.stringify({ treatments_per_week: DEMO_ACCOUNT.treatmentsPerWeek }),
-      'custom:notify_by_email': 'true',
-      'custom:notify_in_app': 'true',
-      'custom:tamri_system': 'Kelb',
-      'custom:benefit': 'Skin Health',
-    },
-    true,
+  const Username = DEMO_ACCOUNT.username;
+  // Listed rather than looked up: a lookup of a missing user is logged as an error.
+  const { Users } = await pool.send(new ListUsersCommand({ UserPoolId: userPoolId, Filter: `username = "${Username}"` }));
+  if ((Users ?? []).some((u) => u.Username === Username)) return false;
+  const attributes: Record<string, string> = {
+    email: DEMO_ACCOUNT.email,
+    email_verified: 'true',
+    phone_number: DEMO_ACCOUNT.phone,
+    phone_number_verified: 'true',
+    name: DEMO_ACCOUNT.name,
+    'custom:goal': JSON.stringify({ treatments_per_week: DEMO_ACCOUNT.treatmentsPerWeek }),
+    'custom:notify_by_email': 'true',
+    'custom:notify_in_app': 'true',
+    'custom:tamri_system': 'Kelb',
+    'custom:benefit': 'Skin Health',
+  };
+  await pool.send(
+    new AdminCreateUserCommand({
+      UserPoolId: userPoolId,
+      Username,
+      MessageAction: 'SUPPRESS',
+      UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+    }),
+  );
+  await pool.send(new AdminSetUserPasswordCommand({ UserPoolId: userPoolId, Username, Password: password, Permanent: true }));
+  await pool.send(
+    new AdminSetUserMFAPreferenceCommand({
+      UserPoolId: userPoolId,
+      Username,
+      SMSMfaSettings: { Enabled: true, PreferredMfa: true },
+    }),
   );
   const client = dynamodb.client();
   for (const record of demoSessionRecords(DEMO_ACCOUNT.email, Date.now())) {

@@ -3,14 +3,19 @@ import path from 'node:path';
 import dynalite from 'dynalite';
 import {
   CreateTableCommand,
+  DeleteTableCommand,
   DescribeTableCommand,
   DynamoDBClient,
+  PutItemCommand,
   ResourceNotFoundException,
   paginateScan,
+  type AttributeValue,
   type CreateTableCommandInput,
+  type KeySchemaElement,
+  type TableDescription,
 } from '@aws-sdk/client-dynamodb';
 import { unmarshall } from '@aws-sdk/util-dynamodb';
-import { HOST, ManagedServer } from './http.ts';
+import { type CorsPolicy, HOST, ManagedServer } from './http.ts';
 import { REGION } from './ids.ts';
 import type { LocalTableSchema } from '../src/environments/local-config.model.ts';
 
@@ -31,13 +36,14 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
     {
       TableName: sessionsTableName(prefix),
       AttributeDefinitions: [
-        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'email', AttributeType: 'S' },
+        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'timeStamp', AttributeType: 'N' },
       ],
+      // As in production: one partition per user, so access can be bound to the caller's e-mail.
       KeySchema: [
-        { AttributeName: 'uuid', KeyType: 'HASH' },
-        { AttributeName: 'email', KeyType: 'RANGE' },
+        { AttributeName: 'email', KeyType: 'HASH' },
+        { AttributeName: 'uuid', KeyType: 'RANGE' },
       ],
       GlobalSecondaryIndexes: [
         {
@@ -77,6 +83,11 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
   ];
 }
 
+function sameKeys(a: KeySchemaElement[] | undefined, b: KeySchemaElement[] | undefined): boolean {
+  const text = (keys: KeySchemaElement[] | undefined) => JSON.stringify((keys ?? []).map((k) => [k.AttributeName, k.KeyType]));
+  return text(a) === text(b);
+}
+
 /** The sessions table as the configuration record names it (the tasks table is not listed there). */
 export function sessionsTableSchema(prefix: string): LocalTableSchema {
   return {
@@ -92,8 +103,8 @@ export function sessionsTableSchema(prefix: string): LocalTableSchema {
     ],
     indexes: [{ indexName: SESSIONS_EMAIL_INDEX, hashKey: 'email', rangeKey: 'timeStamp' }],
     region: REGION,
-    hashKey: 'uuid',
-    rangeKey: 'email',
+    hashKey: 'email',
+    rangeKey: 'uuid',
   };
 }
 
@@ -103,13 +114,17 @@ export class LocalDynamoDb {
   private readonly prefix: string;
   private clientInstance: DynamoDBClient | undefined;
 
-  constructor(dataDir: string | null, prefix: string) {
+  constructor(dataDir: string | null, prefix: string, cors: CorsPolicy) {
     const httpServer = dynalite({
       ...(dataDir ? { path: path.join(dataDir, 'dynamodb') } : {}),
       createTableMs: 0,
       deleteTableMs: 0,
       updateTableMs: 0,
     }) as http.Server;
+    // dynalite answers every origin with "*": only the app's own get through.
+    const [own] = httpServer.listeners('request') as http.RequestListener[];
+    httpServer.removeAllListeners('request');
+    httpServer.on('request', cors.guard(own!, { preflight: true }));
     this.server = new ManagedServer('dynamodb', httpServer);
     this.prefix = prefix;
   }
@@ -132,17 +147,44 @@ export class LocalDynamoDb {
   async ensureTables(): Promise<void> {
     const client = this.client();
     for (const definition of tableDefinitions(this.prefix)) {
+      let existing: TableDescription | undefined;
       try {
-        await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
+        existing = (await client.send(new DescribeTableCommand({ TableName: definition.TableName }))).Table;
       } catch (error) {
         if (!(error instanceof ResourceNotFoundException)) throw error;
-        await client.send(new CreateTableCommand(definition));
       }
-      for (let i = 0; i < 50; i++) {
-        const { Table } = await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
-        if (Table?.TableStatus === 'ACTIVE') break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+      if (!existing) await client.send(new CreateTableCommand(definition));
+      else if (!sameKeys(existing.KeySchema, definition.KeySchema)) await this.rebuild(definition);
+      await this.untilActive(definition.TableName!);
+    }
+  }
+
+  /** A table made with an earlier key schema gets the current one, its items kept. */
+  private async rebuild(definition: CreateTableCommandInput): Promise<void> {
+    const client = this.client();
+    const TableName = definition.TableName!;
+    const items: Record<string, AttributeValue>[] = [];
+    for await (const page of paginateScan({ client }, { TableName })) items.push(...(page.Items ?? []));
+    await client.send(new DeleteTableCommand({ TableName }));
+    for (let i = 0; i < 50; i++) {
+      try {
+        await client.send(new DescribeTableCommand({ TableName }));
+      } catch (error) {
+        if (error instanceof ResourceNotFoundException) break;
+        throw error;
       }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await client.send(new CreateTableCommand(definition));
+    await this.untilActive(TableName);
+    for (const Item of items) await client.send(new PutItemCommand({ TableName, Item }));
+  }
+
+  private async untilActive(TableName: string): Promise<void> {
+    for (let i = 0; i < 50; i++) {
+      const { Table } = await this.client().send(new DescribeTableCommand({ TableName }));
+      if (Table?.TableStatus === 'ACTIVE') return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
 

@@ -7,7 +7,6 @@ export const HOST = '127.0.0.1';
 /** Request bodies above this are refused: nothing the app sends comes near it. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
-const APP_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d{1,5})?$/;
 
 export class BodyTooLargeError extends Error {}
 
@@ -80,32 +79,80 @@ export class ManagedServer {
   }
 }
 
-export function isAppOrigin(origin: string | undefined): origin is string {
-  return origin !== undefined && APP_ORIGIN.test(origin);
+/** What an origin may be: scheme, host and an optional port, nothing more. */
+const ORIGIN_FORM = /^https?:\/\/[^\s/:?#*]+(:\d{1,5})?$/;
+
+/** The origin for the app served at `url` (trailing slash and path dropped), refused when it is not one. */
+export function checkedOrigin(url: string): string {
+  const origin = url.replace(/\/+$/, '');
+  if (!ORIGIN_FORM.test(origin)) throw new Error(`not an origin (scheme://host[:port]): ${JSON.stringify(url)}`);
+  return origin;
 }
 
 /**
- * Adds CORS headers for the app's origins; answers a preflight and returns true
- * when the request was one.
+ * CORS for the app's own origins only. A request from a page of any other
+ * origin is refused outright (403), so neither a preflighted call nor a
+ * "simple" one that a browser would send without asking reaches a service.
+ * Requests without an Origin (the SDKs in Node, curl, the mailbox page's own
+ * navigation) are not browser cross-origin calls and pass.
  */
-export function handleCors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-  const origin = req.headers.origin;
-  if (isAppOrigin(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Expose-Headers', 'x-amzn-requestid, x-amzn-errortype, content-type');
+export class CorsPolicy {
+  private readonly origins: ReadonlySet<string>;
+
+  constructor(origins: readonly string[]) {
+    this.origins = new Set(origins.map(checkedOrigin));
   }
-  if (req.method !== 'OPTIONS') return false;
-  if (isAppOrigin(origin)) {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      req.headers['access-control-request-headers'] ?? 'content-type, accept, authorization, x-api-key',
-    );
-    res.setHeader('Access-Control-Max-Age', '600');
+
+  allows(origin: string): boolean {
+    return this.origins.has(origin);
   }
-  res.writeHead(204).end();
-  return true;
+
+  /** True when the request has been answered: refused for its origin, or a preflight. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    if (this.refuse(req, res)) return true;
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Expose-Headers', 'x-amzn-requestid, x-amzn-errortype, content-type');
+    }
+    if (req.method !== 'OPTIONS') return false;
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        req.headers['access-control-request-headers'] ?? 'content-type, accept, authorization, x-api-key',
+      );
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    res.writeHead(204).end();
+    return true;
+  }
+
+  /** Answers 403 to a request from a page of another origin; true when it did. */
+  refuse(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined || this.allows(origin)) return false;
+    sendJson(res, 403, { message: 'Origin not allowed' });
+    return true;
+  }
+
+  /**
+   * Wraps an emulator that answers CORS itself with "*": foreign origins are
+   * refused first, and the emulator's "*" becomes the caller's own origin.
+   */
+  guard(handler: http.RequestListener, { preflight }: { preflight: boolean }): http.RequestListener {
+    return (req, res) => {
+      if (preflight ? this.handle(req, res) : this.refuse(req, res)) return;
+      const origin = req.headers.origin;
+      if (origin !== undefined) {
+        const setHeader = res.setHeader.bind(res);
+        res.setHeader = (name, value) =>
+          setHeader(name, name.toLowerCase() === 'access-control-allow-origin' ? origin : value);
+      }
+      handler(req, res);
+    };
+  }
 }
 
 export async function readBody(req: http.IncomingMessage): Promise<Buffer> {

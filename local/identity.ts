@@ -2,7 +2,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BodyTooLargeError, handleCors, HOST, ManagedServer, readJsonObject, sendJson } from './http.ts';
+import { BodyTooLargeError, type CorsPolicy, HOST, ManagedServer, readJsonObject, sendJson } from './http.ts';
 import { newAccessKeyId, newIdentityId, newSecretKey } from './ids.ts';
 import type { TokenIssuer } from './user-pool/tokens.ts';
 
@@ -30,6 +30,7 @@ export interface IdentityPoolOptions {
   onExpired: (accessKeyId: string) => void;
   /** Tokens of a signed-out sign-in are refused, as the production pool's server-side token check does. */
   isSignInActive: (username: string, originJti: string) => Promise<boolean>;
+  cors: CorsPolicy;
 }
 
 interface Identities {
@@ -75,7 +76,7 @@ export class LocalIdentityPool {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (handleCors(req, res)) return;
+    if (this.options.cors.handle(req, res)) return;
     try {
       if (req.method !== 'POST') throw new IdentityError('UnknownOperationException', 'POST only', 404);
       const target = String(req.headers['x-amz-target'] ?? '');

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from './demo.ts';
-import { startLocalStack, type LocalStack } from './stack.ts';
+import { resolveAppOrigins, startLocalStack, type LocalStack } from './stack.ts';
+import { ADMIN_ACCESS_KEY_ID } from './state.ts';
 
 /*
  * `npm run local` (and `npm start` before the app): the whole local cloud on its
@@ -15,6 +16,9 @@ const { values } = parseArgs({ options: { 'app-root': { type: 'string' } } });
 const appRoot = values['app-root'] ? path.resolve(values['app-root']) : undefined;
 
 const log = (line: string): void => console.log(line);
+
+// Everything the stack writes under .local/ (keys, accounts, records) is its owner's only.
+process.umask(0o077);
 
 // Browser tests usually start their own stack; TAMRI_TEST_CONTROLS=1 opens /__test/ here too.
 const testControls = process.env['TAMRI_TEST_CONTROLS'] === '1';
@@ -38,6 +42,8 @@ Tamri local cloud is up (data in ${path.relative(process.cwd(), DATA_DIR) || DAT
   registry       ${registry.baseUrl}
   firmware file  ${firmwareHost}/esp32/ota.txt
   mailbox        ${mailbox}   <- sign-up, SMS and reset codes land here
+  admin key      ${ADMIN_ACCESS_KEY_ID} / "adminKey" of ${path.join(path.relative(process.cwd(), DATA_DIR) || DATA_DIR, 'stack-state.json')}   (signs admin and listing calls)
+  app origins    ${resolveAppOrigins(undefined, process.env).join(', ')}   (TAMRI_APP_ORIGINS; CORS lets no other page in)
 ${appRoot ? `  config         ${path.join(appRoot, 'local-config.json')}\n` : ''}${testControls ? `  test controls  ${firmwareHost}/__test/\n` : ''}
 Demo account:
   user name  ${DEMO_ACCOUNT.username}   (or ${DEMO_ACCOUNT.email})

@@ -2,12 +2,13 @@ import http from 'node:http';
 import path from 'node:path';
 import S3rver from 's3rver';
 import AWSAccount from 's3rver/lib/models/account.js';
-import { HOST, ManagedServer } from './http.ts';
+import { type CorsPolicy, HOST, ManagedServer } from './http.ts';
 
-/** CORS for the app on any local port; the SDK's checksum and content headers included. */
-const CORS_XML = `<CORSConfiguration>
+/** The bucket's CORS rules: the app's own origins, the SDK's checksum and content headers included. */
+function corsXml(origins: readonly string[]): string {
+  return `<CORSConfiguration>
   <CORSRule>
-    <AllowedOrigin>http://127.0.0.1:*</AllowedOrigin>
+${origins.map((origin) => `    <AllowedOrigin>${origin}</AllowedOrigin>`).join('\n')}
     <AllowedMethod>GET</AllowedMethod>
     <AllowedMethod>PUT</AllowedMethod>
     <AllowedMethod>POST</AllowedMethod>
@@ -23,6 +24,7 @@ const CORS_XML = `<CORSConfiguration>
     <MaxAgeSeconds>600</MaxAgeSeconds>
   </CORSRule>
 </CORSConfiguration>`;
+}
 
 /**
  * s3rver answers only access keys it knows. Its package comes with one built-in
@@ -45,14 +47,15 @@ export class LocalS3 {
   readonly server: ManagedServer;
   private readonly s3rver: S3rver;
 
-  constructor(directory: string, bucket: string) {
+  constructor(directory: string, bucket: string, cors: CorsPolicy, origins: readonly string[]) {
     this.s3rver = new S3rver({
       directory: path.join(directory),
       silent: true,
       vhostBuckets: false,
-      configureBuckets: [{ name: bucket, configs: [CORS_XML] }],
+      configureBuckets: [{ name: bucket, configs: [corsXml(origins)] }],
     });
-    this.server = new ManagedServer('s3', http.createServer(this.s3rver.callback()));
+    // The bucket's rules answer the app's preflights; other origins never reach s3rver.
+    this.server = new ManagedServer('s3', http.createServer(cors.guard(this.s3rver.callback(), { preflight: false })));
   }
 
   async prepare(): Promise<void> {

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { BodyTooLargeError, handleCors, ManagedServer, readJsonObject, sendJson, sendText } from './http.ts';
+import { BodyTooLargeError, type CorsPolicy, ManagedServer, readJsonObject, sendJson, sendText } from './http.ts';
 import { FIRMWARE_PATH, type FirmwareHost } from './firmware.ts';
 import { mailboxPage, type Mailbox } from './mailbox.ts';
 import {
@@ -37,6 +37,7 @@ export interface ServicesDeps {
   firmware: FirmwareHost;
   mailbox: Mailbox;
   controls: TestControls | null;
+  cors: CorsPolicy;
 }
 
 class ControlError extends Error {}
@@ -55,7 +56,7 @@ export function createServicesServer(deps: ServicesDeps): ManagedServer {
 }
 
 async function handle(deps: ServicesDeps, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  if (handleCors(req, res)) return;
+  if (deps.cors.handle(req, res)) return;
   const path = (req.url ?? '/').split('?')[0]!;
   if (path === REGISTRY_BASE + REGISTRY_PATH) return deps.registry.handle(req, res);
   if (req.method === 'GET' && path === FIRMWARE_PATH) return deps.firmware.handle(req, res);

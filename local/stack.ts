@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalConfig } from '../src/environments/local-config.model.ts';
-import { demoPassword, seedDemo } from './demo.ts';
+import { adminClient, demoPassword, seedDemo } from './demo.ts';
 import { LocalDynamoDb, sessionsTableName, sessionsTableSchema } from './dynamodb.ts';
 import { FirmwareHost } from './firmware.ts';
-import { HOST, type ManagedServer } from './http.ts';
+import { checkedOrigin, CorsPolicy, HOST, type ManagedServer } from './http.ts';
 import { identitiesFile, LocalIdentityPool } from './identity.ts';
 import { REGION } from './ids.ts';
 import { silentSink, type LineSink } from './log.ts';
@@ -13,7 +13,8 @@ import { Mailbox, type MailItem } from './mailbox.ts';
 import { DeviceRegistry } from './registry.ts';
 import { LocalS3, registerAccessKey, revokeAccessKey } from './s3.ts';
 import { createServicesServer, REGISTRY_BASE, type ServiceName, type TestControls } from './services.ts';
-import { loadOrCreateState } from './state.ts';
+import type { AccessKey } from './sigv4.ts';
+import { ADMIN_ACCESS_KEY_ID, loadOrCreateState } from './state.ts';
 import { LocalUserPool } from './user-pool/user-pool.ts';
 
 export interface StackPorts {
@@ -36,6 +37,12 @@ export interface StackOptions {
   seedDemo?: boolean;
   /** Enable the test controls, on the stack and under /__test/ on the services port. */
   testControls?: boolean;
+  /**
+   * Origins the app is served from (scheme://host:port): the only pages CORS
+   * lets in. Defaults to TAMRI_APP_ORIGINS (comma-separated), else the app
+   * that `npm start` serves (http://127.0.0.1:TAMRI_PORT_APP, port 8100).
+   */
+  appOrigins?: string[];
   log?: LineSink;
   env?: NodeJS.ProcessEnv;
 }
@@ -43,6 +50,8 @@ export interface StackOptions {
 export interface LocalStack extends TestControls {
   ports: StackPorts;
   config: LocalConfig;
+  /** The user pool's admin access key: signs admin and listing calls (SigV4), in place of IAM credentials. */
+  adminKey: AccessKey;
   mailbox(): MailItem[];
   stop(): Promise<void>;
 }
@@ -73,6 +82,13 @@ export function resolvePorts(option: StackOptions['ports'], env: NodeJS.ProcessE
   return ports;
 }
 
+/** The app's origins: the option, else TAMRI_APP_ORIGINS, else the app `npm start` serves. */
+export function resolveAppOrigins(option: string[] | undefined, env: NodeJS.ProcessEnv): string[] {
+  const listed = env['TAMRI_APP_ORIGINS']?.split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = option ?? (listed?.length ? listed : [`http://${HOST}:${env['TAMRI_PORT_APP'] || 8100}`]);
+  return origins.map(checkedOrigin);
+}
+
 function writeConfig(appRoot: string, config: LocalConfig): void {
   mkdirSync(appRoot, { recursive: true });
   const file = path.join(appRoot, LOCAL_CONFIG_FILE);
@@ -100,7 +116,10 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   };
 
   try {
+    const origins = resolveAppOrigins(options.appOrigins, env);
+    const cors = new CorsPolicy(origins);
     const state = await loadOrCreateState(dataDir);
+    const adminKey: AccessKey = { accessKeyId: ADMIN_ACCESS_KEY_ID, secretAccessKey: state.adminKey };
     const mailbox = new Mailbox();
 
     const userPool = await LocalUserPool.create({
@@ -110,16 +129,18 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       signingKey: state.signingKey,
       mailbox,
       log,
+      cors,
+      adminKey,
     });
     await userPool.server.start(wanted.userPool);
     started.push(userPool.server);
 
-    const dynamodb = new LocalDynamoDb(dataDir, RESOURCE_PREFIX);
+    const dynamodb = new LocalDynamoDb(dataDir, RESOURCE_PREFIX, cors);
     await dynamodb.server.start(wanted.dynamodb);
     cleanUp.push(() => dynamodb.shutdown());
     await dynamodb.ensureTables();
 
-    const s3 = new LocalS3(path.join(filesDir, 's3'), USER_FILES_BUCKET);
+    const s3 = new LocalS3(path.join(filesDir, 's3'), USER_FILES_BUCKET, cors, origins);
     await s3.prepare();
     await s3.server.start(wanted.s3);
     started.push(s3.server);
@@ -136,6 +157,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       },
       onExpired: revokeAccessKey,
       isSignInActive: (username, originJti) => userPool.isSignInActive(username, originJti),
+      cors,
     });
     await identity.server.start(wanted.identity);
     started.push(identity.server);
@@ -185,6 +207,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       firmware,
       mailbox,
       controls: options.testControls ? controls : null,
+      cors,
     });
     await services.start(wanted.services);
     started.push(services);
@@ -223,11 +246,15 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       mailbox: `${servicesUrl}/mailbox`,
     };
     if (options.appRoot) writeConfig(options.appRoot, config);
-    if (
-      options.seedDemo &&
-      (await seedDemo(userPool, dynamodb, sessionsTableName(RESOURCE_PREFIX), demoPassword(env)))
-    ) {
-      log('[stack] demo account created');
+    if (options.seedDemo) {
+      const admin = adminClient(userPool.url, adminKey);
+      try {
+        if (await seedDemo(admin, state.userPoolId, dynamodb, sessionsTableName(RESOURCE_PREFIX), demoPassword(env))) {
+          log('[stack] demo account created');
+        }
+      } finally {
+        admin.destroy();
+      }
     }
 
     const guard =
@@ -240,6 +267,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     return {
       ports,
       config,
+      adminKey,
       mailbox: () => mailbox.list(),
       stop: async () => {
         if (stopped) return;

@@ -18,19 +18,20 @@ export class AppTables extends Construct {
 
     // Session records are the users' history: keep them through a stack
     // deletion and allow restoring to any second of the last 35 days.
+    // Partitioned by the owner's e-mail, so the signed-in role can hold every
+    // put and query to the caller's own partition (dynamodb:LeadingKeys).
     this.sessions = new dynamodb.Table(this, 'Sessions', {
       tableName: `${props.resourceNamePrefix}-sessions`,
-      partitionKey: { name: 'uuid', type: dynamodb.AttributeType.STRING },
-      sortKey: { name: 'email', type: dynamodb.AttributeType.STRING },
+      partitionKey: { name: 'email', type: dynamodb.AttributeType.STRING },
+      sortKey: { name: 'uuid', type: dynamodb.AttributeType.STRING },
       billingMode: dynamodb.BillingMode.PAY_PER_REQUEST,
       encryption: dynamodb.TableEncryption.AWS_MANAGED,
       pointInTimeRecoverySpecification: { pointInTimeRecoveryEnabled: true },
       deletionProtection: true,
       removalPolicy: RemovalPolicy.RETAIN,
     });
-    // One user's records are read through this index (never by a scan of the
-    // table), so the signed-in role can be limited to the caller's own e-mail.
-    // timeStamp is written as a number (milliseconds since 1970).
+    // The app reads one user's records through this index, newest by time
+    // (never by a scan). timeStamp is written as a number (milliseconds since 1970).
     this.sessions.addGlobalSecondaryIndex({
       indexName: SESSIONS_INDEX_NAME,
       partitionKey: { name: 'email', type: dynamodb.AttributeType.STRING },

@@ -22,8 +22,9 @@ export interface SignedInAccessProps {
 }
 
 /**
- * What a signed-in user may do, and nothing more: add session records and read
- * back only their own, keep tasks and one picture under their own identity.
+ * What a signed-in user may do, and nothing more: add and read session records
+ * under their own e-mail address, keep tasks and one picture under their own
+ * identity.
  */
 export class SignedInAccess extends Construct {
   readonly policy: iam.Policy;
@@ -38,24 +39,27 @@ export class SignedInAccess extends Construct {
 
     this.policy = new iam.Policy(this, 'Policy', {
       statements: [
-        // IAM sees the partition key of a put (`uuid`, random) and the
-        // attribute names, never attribute values, so a put cannot be tied to
-        // the caller's e-mail by policy. It is held to the record's own seven
-        // attributes, and may not return an item it replaces, so it cannot be
-        // used to read another user's record.
+        // The sessions table is partitioned by e-mail, so a put names the
+        // owner as its leading key: only the caller's own address passes. A
+        // put is held to the record's seven attributes and may not return an
+        // item it replaces.
         new iam.PolicyStatement({
-          sid: 'AddSessionRecords',
+          sid: 'AddOwnSessionRecords',
           actions: ['dynamodb:PutItem'],
           resources: [props.sessions.tableArn],
           conditions: {
-            'ForAllValues:StringEquals': { 'dynamodb:Attributes': [...SESSION_RECORD_ATTRIBUTES] },
+            'ForAllValues:StringEquals': {
+              'dynamodb:LeadingKeys': [CALLER_EMAIL],
+              'dynamodb:Attributes': [...SESSION_RECORD_ATTRIBUTES],
+            },
+            Null: { 'dynamodb:LeadingKeys': 'false' },
             StringEqualsIfExists: { 'dynamodb:ReturnValues': 'NONE' },
           },
         }),
         new iam.PolicyStatement({
           sid: 'ReadOwnSessionRecords',
           actions: ['dynamodb:Query'],
-          resources: [`${props.sessions.tableArn}/index/${SESSIONS_INDEX_NAME}`],
+          resources: [props.sessions.tableArn, `${props.sessions.tableArn}/index/${SESSIONS_INDEX_NAME}`],
           conditions: ownItemsOnly(CALLER_EMAIL),
         }),
         new iam.PolicyStatement({

@@ -28,6 +28,9 @@ export class UserDirectory extends Construct {
       signInAliases: { username: true, email: true },
       signInCaseSensitive: false,
       autoVerify: { email: true },
+      // A new address takes effect only once its code is confirmed: until then
+      // the pool, the tokens and so the principal tag keep the proven one.
+      keepOriginal: { email: true },
       standardAttributes: {
         email: { required: true, mutable: true },
         fullname: { required: false, mutable: true },
@@ -46,15 +49,18 @@ export class UserDirectory extends Construct {
 
     const custom = (names: readonly string[]) => names.map((name) => `custom:${name}`);
     const standardReadable = { email: true, emailVerified: true, fullname: true, phoneNumber: true, phoneNumberVerified: true };
+    // The app never changes the e-mail address, but sign-up must set it, and a
+    // required attribute has to be writable by the client that signs users up.
+    // keepOriginal (above) makes any later change wait for its verification.
     const standardWritable = { email: true, fullname: true, phoneNumber: true };
     this.client = this.userPool.addClient('AppClient', {
       generateSecret: false,
       // SRP sign-in and token refresh only: no password ever leaves the phone.
       authFlows: { userSrp: true },
       disableOAuth: true,
-      // The sign-in and reset screens show the user pool's own refusal texts
-      // (an unknown account included), so its errors are passed through.
-      preventUserExistenceErrors: false,
+      // Sign-in, reset and confirmation answer an unknown account as they
+      // answer a known one, so no screen tells whether an address has an account.
+      preventUserExistenceErrors: true,
       readAttributes: new cognito.ClientAttributes()
         .withStandardAttributes(standardReadable)
         .withCustomAttributes(...custom(CUSTOM_USER_ATTRIBUTES)),

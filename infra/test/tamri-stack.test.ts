@@ -18,6 +18,8 @@ describe('user pool', () => {
       AutoVerifiedAttributes: ['email'],
       AdminCreateUserConfig: { AllowAdminCreateUserOnly: false },
       AccountRecoverySetting: { RecoveryMechanisms: [{ Name: 'verified_email', Priority: 1 }] },
+      // The e-mail claim becomes the principal tag: a new address counts only once proven.
+      UserAttributeUpdateSettings: { AttributesRequireVerificationBeforeUpdate: ['email'] },
     });
   });
 
@@ -52,8 +54,8 @@ describe('user pool', () => {
       GenerateSecret: false,
       ExplicitAuthFlows: Match.exact(['ALLOW_USER_SRP_AUTH', 'ALLOW_REFRESH_TOKEN_AUTH']),
       AllowedOAuthFlowsUserPoolClient: false,
-      // The account screens show the pool's own "user does not exist" texts.
-      PreventUserExistenceErrors: 'LEGACY',
+      // No account screen tells whether an address or user name has an account.
+      PreventUserExistenceErrors: 'ENABLED',
     });
     const client = resources[onlyLogicalId(template, 'AWS::Cognito::UserPoolClient')]!;
     // e-mail verification is the pool's business, never the client's.
@@ -112,16 +114,16 @@ describe('identity pool', () => {
 });
 
 describe('tables', () => {
-  it('keys session records by uuid and email and indexes them by email and numeric timeStamp', () => {
+  it('keys session records by email and uuid and indexes them by email and numeric timeStamp', () => {
     template.hasResourceProperties('AWS::DynamoDB::Table', {
       TableName: 'tamri-test-sessions',
       KeySchema: [
-        { AttributeName: 'uuid', KeyType: 'HASH' },
-        { AttributeName: 'email', KeyType: 'RANGE' },
+        { AttributeName: 'email', KeyType: 'HASH' },
+        { AttributeName: 'uuid', KeyType: 'RANGE' },
       ],
       AttributeDefinitions: Match.arrayWith([
-        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'email', AttributeType: 'S' },
+        { AttributeName: 'uuid', AttributeType: 'S' },
         { AttributeName: 'timeStamp', AttributeType: 'N' },
       ]),
       GlobalSecondaryIndexes: [
@@ -193,23 +195,25 @@ describe('signed-in role', () => {
     expect(statements.every((s) => s.Effect === 'Allow' && !('NotAction' in s) && !('NotResource' in s))).toBe(true);
   });
 
-  it('reads session records only through the index, for the caller\'s own e-mail', () => {
+  it('queries session records, in the table or its index, only under the caller\'s own e-mail', () => {
     const queries = granting('dynamodb:Query').filter((s) => JSON.stringify(s.Resource).includes(sessions));
     expect(queries).toHaveLength(1);
-    expect(queries[0]!.Resource).toEqual(indexArn(sessions, SESSIONS_INDEX_NAME));
+    expect(queries[0]!.Resource).toEqual([arnOf(sessions), indexArn(sessions, SESSIONS_INDEX_NAME)]);
     expect(leadingKeys(queries[0]!)).toEqual(['${aws:PrincipalTag/email}']);
     expect(queries[0]!.Condition?.['Null']).toEqual({ 'dynamodb:LeadingKeys': 'false' });
   });
 
-  it('writes session records only as puts of the record\'s own attributes that return nothing', () => {
+  it('writes session records only as puts under the caller\'s e-mail, of the record\'s own attributes, returning nothing', () => {
     const puts = granting('dynamodb:PutItem').filter((s) => JSON.stringify(s.Resource).includes(sessions));
     expect(puts).toHaveLength(1);
     expect(actionsOf(puts[0]!)).toEqual(['dynamodb:PutItem']);
     expect(puts[0]!.Resource).toEqual(arnOf(sessions));
     expect(puts[0]!.Condition).toEqual({
       'ForAllValues:StringEquals': {
+        'dynamodb:LeadingKeys': ['${aws:PrincipalTag/email}'],
         'dynamodb:Attributes': ['uuid', 'timeStamp', 'email', 'usageTime', 'redUsageTime', 'irUsageTime', 'comboUsageTime'],
       },
+      Null: { 'dynamodb:LeadingKeys': 'false' },
       StringEqualsIfExists: { 'dynamodb:ReturnValues': 'NONE' },
     });
   });

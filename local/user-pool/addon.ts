@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { CognitoError, UnsupportedError } from 'cognito-local/lib/errors.js';
 import type { Mailbox } from '../mailbox.ts';
 import { passwordClaimSignature, serverStep, signatureMatches, SrpError } from './srp.ts';
@@ -27,6 +27,7 @@ export interface UserPoolLike {
 }
 
 export interface CognitoLike {
+  getUserPool(ctx: Ctx, userPoolId: string): Promise<UserPoolLike>;
   getUserPoolForClientId(ctx: Ctx, clientId: string): Promise<UserPoolLike>;
   getAppClient(ctx: Ctx, clientId: string): Promise<{ ClientId: string; UserPoolId: string } | null>;
 }
@@ -40,6 +41,8 @@ interface PendingAuth {
   secretBlock?: string;
   code?: string;
   attempts: number;
+  /** A sign-in of a user name the pool does not know: it goes on as for a known one, and fails at the password. */
+  unknown?: boolean;
 }
 
 /** Cognito gives a sign-in three minutes between its steps. */
@@ -58,6 +61,43 @@ const PURPOSES: Record<string, string> = {
   VerifyUserAttribute: 'verify-attribute',
   AdminCreateUser: 'invitation',
 };
+
+/** Calls anyone may make, as with the production app client: sign-up, sign-in, reset and token refresh. */
+const OPEN_TARGETS = new Set([
+  'InitiateAuth',
+  'RespondToAuthChallenge',
+  'GetTokensFromRefreshToken',
+  'RevokeToken',
+  'SignUp',
+  'ConfirmSignUp',
+  'ResendConfirmationCode',
+  'ForgotPassword',
+  'ConfirmForgotPassword',
+]);
+
+/** Calls on one's own account, each proven by that user's access token. */
+const USER_TARGETS = new Set([
+  'GetUser',
+  'UpdateUserAttributes',
+  'VerifyUserAttribute',
+  'GetUserAttributeVerificationCode',
+  'SetUserSettings',
+  'SetUserMFAPreference',
+  'GlobalSignOut',
+]);
+
+/** Every other call (admin, listing, pool and client management) needs the stack's admin key, as production needs IAM credentials. */
+export function needsAdminKey(target: string): boolean {
+  return !OPEN_TARGETS.has(target) && !USER_TARGETS.has(target);
+}
+
+/** What the app client may write, as production's client allows it: never a `*_verified` flag. */
+export const CLIENT_WRITABLE_ATTRIBUTES = new Set([
+  'email',
+  'name',
+  'phone_number',
+  ...['goal', 'notify_by_email', 'notify_in_app', 'tamri_system', 'benefit'].map((n) => `custom:${n}`),
+]);
 
 function fail(code: string, message: string): CognitoError {
   return new CognitoError(code, message);
@@ -160,6 +200,8 @@ export class UserPoolAddOn {
   private readonly tokens: TokenIssuer;
   private readonly mailbox: Mailbox;
   private readonly pending = new Map<string, PendingAuth>();
+  /** Makes the answers for unknown user names stable per name and unguessable. */
+  private readonly simulationKey = randomBytes(32);
 
   constructor(deps: AddOnDeps) {
     this.cognito = deps.cognito;
@@ -210,12 +252,17 @@ export class UserPoolAddOn {
       ConfirmForgotPassword: (ctx, req) => this.confirmForgotPassword(ctx, req),
       SetUserSettings: (ctx, req) => this.setUserSettings(ctx, req),
       SetUserMFAPreference: (ctx, req) => this.setUserMfaPreference(ctx, req),
+      UpdateUserAttributes: (ctx, req) => this.updateUserAttributes(ctx, req, fallback('UpdateUserAttributes')),
+      VerifyUserAttribute: (ctx, req) => this.verifyUserAttribute(ctx, req, fallback('VerifyUserAttribute')),
+      AdminSetUserMFAPreference: (ctx, req) => this.adminSetUserMfaPreference(ctx, req),
     };
     return (target) => {
       const handler =
         own[target] ??
         (isSupported(target)
-          ? this.withCheckedAccessToken(fallback(target))
+          ? USER_TARGETS.has(target)
+            ? this.withCheckedAccessToken(fallback(target))
+            : fallback(target)
           : async () => {
               throw fail('UnknownOperationException', `${target} is not supported by the local user pool`);
             });
@@ -233,7 +280,7 @@ export class UserPoolAddOn {
 
   private withCheckedAccessToken(handler: Handler): Handler {
     return async (ctx, req) => {
-      if (typeof req['AccessToken'] === 'string') await this.userOfAccessToken(ctx, req['AccessToken']);
+      await this.userOfAccessToken(ctx, req['AccessToken']);
       return handler(ctx, req);
     };
   }
@@ -319,28 +366,10 @@ export class UserPoolAddOn {
     const params = (req['AuthParameters'] ?? {}) as Record<string, string>;
     switch (req['AuthFlow']) {
       case 'USER_SRP_AUTH': {
-        const user = await this.requireUser(ctx, pool, params['USERNAME']);
         if (!params['SRP_A']) throw fail('InvalidParameterException', 'Missing required parameter SRP_A');
-        const step = serverStep(poolName(pool), user.Username, user.Password ?? '', params['SRP_A']);
-        const secretBlock = randomBytes(64).toString('base64');
-        const session = this.startPending({
-          kind: 'PASSWORD_VERIFIER',
-          clientId: req['ClientId'],
-          username: user.Username,
-          key: step.key,
-          secretBlock,
-        });
-        return {
-          ChallengeName: 'PASSWORD_VERIFIER',
-          ChallengeParameters: {
-            SALT: step.saltHex,
-            SRP_B: step.bHex,
-            SECRET_BLOCK: secretBlock,
-            USER_ID_FOR_SRP: user.Username,
-            USERNAME: user.Username,
-          },
-          Session: session,
-        };
+        const user = await this.findUser(ctx, pool, params['USERNAME']);
+        if (!user) return this.unknownUserChallenge(pool, req['ClientId'], String(params['USERNAME'] ?? ''), params['SRP_A']);
+        return this.passwordChallenge(pool, req['ClientId'], user.Username, user.Password ?? '', params['SRP_A']);
       }
       case 'USER_PASSWORD_AUTH':
         // The app client allows SRP only: the password never leaves the phone.
@@ -357,6 +386,66 @@ export class UserPoolAddOn {
           `AuthFlow ${String(req['AuthFlow'])} is not supported by the local user pool`,
         );
     }
+  }
+
+  /** Stable per name and unguessable: what the pool answers for a user it does not know. */
+  private simulated(purpose: string, name: string): Buffer {
+    return createHmac('sha256', this.simulationKey).update(`${purpose}:${name.toLowerCase()}`).digest();
+  }
+
+  /**
+   * An unknown user name gets the challenge a known one gets (its salt and
+   * user id the same on every try, as production's are), so a sign-in
+   * fails only at the password, with the text a wrong password gets.
+   */
+  private unknownUserChallenge(pool: UserPoolLike, clientId: string, name: string, aHex: string): unknown {
+    const id = this.simulated('id', name).toString('hex');
+    const userId = `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20, 32)}`;
+    const salt = BigInt(`0x${this.simulated('salt', name).subarray(0, 16).toString('hex')}`);
+    return this.passwordChallenge(pool, clientId, userId, randomBytes(32).toString('hex'), aHex, { salt, unknown: true });
+  }
+
+  /** The SRP step that answers the client's A; the client proves the password in its reply. */
+  private passwordChallenge(
+    pool: UserPoolLike,
+    clientId: string,
+    userId: string,
+    password: string,
+    aHex: string,
+    simulated?: { salt: bigint; unknown: true },
+  ): unknown {
+    const step = serverStep(poolName(pool), userId, password, aHex, simulated?.salt);
+    const secretBlock = randomBytes(64).toString('base64');
+    const session = this.startPending({
+      kind: 'PASSWORD_VERIFIER',
+      clientId,
+      username: userId,
+      key: step.key,
+      secretBlock,
+      ...(simulated ? { unknown: true } : {}),
+    });
+    return {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeParameters: {
+        SALT: step.saltHex,
+        SRP_B: step.bHex,
+        SECRET_BLOCK: secretBlock,
+        USER_ID_FOR_SRP: userId,
+        USERNAME: userId,
+      },
+      Session: session,
+    };
+  }
+
+  /** The delivery an unknown (or unverified, or disabled) account is told of: no code is sent. */
+  private simulatedDelivery(name: unknown): unknown {
+    const text = String(name ?? '');
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    const seed = this.simulated('destination', text);
+    const destination = text.includes('@')
+      ? maskEmail(text)
+      : `${letters[seed[0]! % 26]}***@${letters[seed[1]! % 26]}***`;
+    return { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: destination } };
   }
 
   /** Once the password is proven: the account's state, then an SMS code if due, else tokens. */
@@ -424,6 +513,10 @@ export class UserPoolAddOn {
     }
     const session = req['Session'];
     const entry = this.pendingFor(session, req['ClientId'], name);
+    if (entry.unknown) {
+      this.pending.delete(session);
+      throw fail('NotAuthorizedException', 'Incorrect username or password.');
+    }
     const user = await this.requireUser(ctx, pool, entry.username);
     const named = await this.findUser(ctx, pool, answers['USERNAME']);
     if (named?.Username !== user.Username) throw fail('NotAuthorizedException', 'Invalid session for the user.');
@@ -527,7 +620,8 @@ export class UserPoolAddOn {
   private async confirmSignUp(ctx: Ctx, req: Request): Promise<unknown> {
     const pool = await this.pool(ctx, req['ClientId']);
     const user = await this.findUser(ctx, pool, req['Username']);
-    if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
+    if (!user || user.Enabled === false)
+      throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
     if (user.UserStatus === 'CONFIRMED')
       throw fail('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
     if (!user.ConfirmationCode)
@@ -547,7 +641,7 @@ export class UserPoolAddOn {
   private async resendConfirmationCode(ctx: Ctx, req: Request): Promise<unknown> {
     const pool = await this.pool(ctx, req['ClientId']);
     const user = await this.findUser(ctx, pool, req['Username']);
-    if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
+    if (!user || user.Enabled === false) return this.simulatedDelivery(req['Username']);
     if (user.UserStatus === 'CONFIRMED') throw fail('InvalidParameterException', 'User is already confirmed.');
     const email = attr(user, 'email');
     if (!email) throw fail('InvalidParameterException', 'User has no e-mail address to send a code to.');
@@ -560,13 +654,10 @@ export class UserPoolAddOn {
   private async forgotPassword(ctx: Ctx, req: Request): Promise<unknown> {
     const pool = await this.pool(ctx, req['ClientId']);
     const user = await this.findUser(ctx, pool, req['Username']);
-    if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
-    const email = attr(user, 'email');
-    if (!email || attr(user, 'email_verified') !== 'true') {
-      throw fail(
-        'InvalidParameterException',
-        'Cannot reset password for the user as there is no registered/verified email or phone_number',
-      );
+    const email = user ? attr(user, 'email') : undefined;
+    // Production answers alike for an unknown, disabled or unverified account: nothing tells them apart.
+    if (!user || user.Enabled === false || !email || attr(user, 'email_verified') !== 'true') {
+      return this.simulatedDelivery(req['Username']);
     }
     const code = newCode();
     await pool.saveUser(ctx, { ...user, PasswordResetCode: code, UserLastModifiedDate: new Date() });
@@ -577,7 +668,8 @@ export class UserPoolAddOn {
   private async confirmForgotPassword(ctx: Ctx, req: Request): Promise<unknown> {
     const pool = await this.pool(ctx, req['ClientId']);
     const user = await this.findUser(ctx, pool, req['Username']);
-    if (!user) throw fail('UserNotFoundException', 'Username/client id combination not found.');
+    if (!user || user.Enabled === false)
+      throw fail('CodeMismatchException', 'Invalid verification code provided, please try again.');
     const expected = user['PasswordResetCode'];
     if (typeof expected !== 'string')
       throw fail('ExpiredCodeException', 'Invalid code provided, please request a code again.');
@@ -620,6 +712,17 @@ export class UserPoolAddOn {
 
   private async setUserMfaPreference(ctx: Ctx, req: Request): Promise<unknown> {
     const { pool, user } = await this.userOfAccessToken(ctx, req['AccessToken']);
+    return this.applyMfaPreference(ctx, pool, user, req);
+  }
+
+  /** The seeding's way to switch SMS MFA on for the demo account (cognito-local lacks it). */
+  private async adminSetUserMfaPreference(ctx: Ctx, req: Request): Promise<unknown> {
+    const pool = await this.cognito.getUserPool(ctx, String(req['UserPoolId'] ?? ''));
+    const user = await this.requireUser(ctx, pool, req['Username']);
+    return this.applyMfaPreference(ctx, pool, user, req);
+  }
+
+  private async applyMfaPreference(ctx: Ctx, pool: UserPoolLike, user: PoolUser, req: Request): Promise<unknown> {
     const sms = req['SMSMfaSettings'] as { Enabled?: boolean; PreferredMfa?: boolean } | undefined;
     if (req['SoftwareTokenMfaSettings']?.Enabled)
       throw fail('InvalidParameterException', 'Software token MFA is not set up for this user');
@@ -635,6 +738,49 @@ export class UserPoolAddOn {
       PreferredMfaSetting: sms.Enabled && sms.PreferredMfa !== false ? 'SMS_MFA' : undefined,
     });
     return {};
+  }
+
+  /**
+   * The app client writes only what production's may: no `*_verified` flag,
+   * nothing outside the schema. A new e-mail address waits for the code sent
+   * to it (the pool's UserAttributeUpdateSettings): until it is confirmed the
+   * account and its tokens keep the proven address.
+   */
+  private async updateUserAttributes(ctx: Ctx, req: Request, delegate: Handler): Promise<unknown> {
+    await this.userOfAccessToken(ctx, req['AccessToken']);
+    const attributes = req['UserAttributes'];
+    if (!Array.isArray(attributes) || attributes.length === 0)
+      throw fail('InvalidParameterException', 'Missing required parameter UserAttributes');
+    if (attributes.some((a) => typeof a?.Value !== 'string' || !CLIENT_WRITABLE_ATTRIBUTES.has(a?.Name))) {
+      throw fail('NotAuthorizedException', 'A client attempted to write unauthorized attribute');
+    }
+    const email = attributes.find((a) => a.Name === 'email');
+    if (email && !EMAIL_FORMAT.test(email.Value)) throw fail('InvalidParameterException', 'Invalid email address format.');
+    const result = (await delegate(ctx, req)) as { CodeDeliveryDetailsList?: { DeliveryMedium?: string; Destination?: string }[] };
+    // Production tells the caller a masked destination only.
+    for (const details of result.CodeDeliveryDetailsList ?? []) {
+      if (details.Destination) {
+        details.Destination = details.DeliveryMedium === 'SMS' ? maskPhone(details.Destination) : maskEmail(details.Destination);
+      }
+    }
+    return result;
+  }
+
+  /** A verified address is the alias of one account only, as in production. */
+  private async verifyUserAttribute(ctx: Ctx, req: Request, delegate: Handler): Promise<unknown> {
+    const { pool, user } = await this.userOfAccessToken(ctx, req['AccessToken']);
+    const changes = user['UnverifiedAttributeChanges'] as { Name: string; Value: string }[] | undefined;
+    const pending = changes?.find((a) => a.Name === 'email')?.Value?.toLowerCase();
+    if (req['AttributeName'] === 'email' && pending) {
+      const taken = (await pool.listUsers(ctx)).some(
+        (u) =>
+          u.Username !== user.Username &&
+          attr(u, 'email')?.toLowerCase() === pending &&
+          attr(u, 'email_verified') === 'true',
+      );
+      if (taken) throw fail('AliasExistsException', 'An account with the email already exists.');
+    }
+    return delegate(ctx, req);
   }
 }
 

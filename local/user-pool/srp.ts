@@ -87,12 +87,17 @@ export interface SrpServerStep {
   key: Buffer;
 }
 
-/** Answers the client's A: picks a salt and b, and works out B and the shared key. */
-export function serverStep(poolName: string, userId: string, password: string, aHex: string): SrpServerStep {
+/** Answers the client's A: picks a salt (unless given) and b, and works out B and the shared key. */
+export function serverStep(
+  poolName: string,
+  userId: string,
+  password: string,
+  aHex: string,
+  salt: bigint = randomBigInt(16),
+): SrpServerStep {
   if (!/^[0-9a-f]+$/i.test(aHex)) throw new SrpError('SRP_A is not hex');
   const A = BigInt(`0x${aHex}`);
   if (A % N === 0n) throw new SrpError('SRP_A is not valid');
-  const salt = randomBigInt(16);
   const v = verifierFor(poolName, userId, password, salt);
   for (;;) {
     const b = randomBigInt(128);

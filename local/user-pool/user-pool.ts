@@ -1,5 +1,4 @@
 import http from 'node:http';
-import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { pino } from 'pino';
 import { createServer } from 'cognito-local/lib/server/server.js';
@@ -10,11 +9,48 @@ import { UserPoolServiceFactoryImpl } from 'cognito-local/lib/services/userPoolS
 import { StormDBDataStoreFactory } from 'cognito-local/lib/services/dataStore/stormDb.js';
 import { DateClock } from 'cognito-local/lib/services/clock.js';
 import type { JWK } from 'jose';
-import { handleCors, HOST, ManagedServer, sendJson } from '../http.ts';
+import { BodyTooLargeError, type CorsPolicy, HOST, ManagedServer, readBody, sendJson } from '../http.ts';
+import { sigV4Problem, type AccessKey } from '../sigv4.ts';
 import type { LineSink } from '../log.ts';
 import type { Mailbox } from '../mailbox.ts';
-import { UserPoolAddOn, type CognitoLike, type Ctx, type UserPoolLike } from './addon.ts';
-import { TokenIssuer, type PoolUser } from './tokens.ts';
+import { needsAdminKey, UserPoolAddOn, type CognitoLike, type Ctx, type UserPoolLike } from './addon.ts';
+import { TokenIssuer } from './tokens.ts';
+
+/** As in production: a new e-mail address takes effect only once its code is confirmed. */
+const KEEP_ORIGINAL_EMAIL = { AttributesRequireVerificationBeforeUpdate: ['email'] };
+
+/**
+ * Admin and listing calls carry a SigV4 signature made with the stack's admin
+ * key, as production's carry one made with IAM credentials; anything else is
+ * refused before cognito-local sees it. The checked body is handed on parsed.
+ */
+async function adminOnly(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  key: AccessKey,
+  next: () => void,
+): Promise<void> {
+  let body: Buffer;
+  try {
+    body = await readBody(req);
+  } catch (error) {
+    return sendJson(res, error instanceof BodyTooLargeError ? 413 : 400, { message: 'unreadable body' });
+  }
+  const problem = sigV4Problem(req, body, key, 'cognito-idp');
+  if (problem) {
+    const type = problem === 'missing' ? 'MissingAuthenticationTokenException' : 'UnrecognizedClientException';
+    res.setHeader('x-amzn-errortype', type);
+    const message = problem === 'missing' ? 'Missing Authentication Token' : 'The security token included in the request is invalid.';
+    return sendJson(res, 400, { __type: type, message }, 'application/x-amz-json-1.1');
+  }
+  try {
+    // body-parser skips a request whose body is already read.
+    Object.assign(req, { body: body.length ? JSON.parse(body.toString('utf8')) : {}, _body: true });
+  } catch {
+    return sendJson(res, 400, { __type: 'SerializationException', message: 'The request body is not JSON' }, 'application/x-amz-json-1.1');
+  }
+  next();
+}
 
 /** The app's own profile attributes (all mutable strings). */
 export const CUSTOM_ATTRIBUTES = ['goal', 'notify_by_email', 'notify_in_app', 'tamri_system', 'benefit'];
@@ -27,6 +63,9 @@ export interface UserPoolOptions {
   signingKey: JWK;
   mailbox: Mailbox;
   log: LineSink;
+  cors: CorsPolicy;
+  /** Signs admin and listing calls (SigV4), in place of IAM credentials. */
+  adminKey: AccessKey;
 }
 
 interface AppClientRecord {
@@ -133,21 +172,26 @@ export class LocalUserPool {
 
     const jwksPath = `/${options.userPoolId}/.well-known/jwks.json`;
     const openIdPath = `/${options.userPoolId}/.well-known/openid-configuration`;
-    const httpServer = http.createServer((req, res) => {
-      const path = (req.url ?? '').split('?')[0];
-      if (req.method === 'GET' && (path === jwksPath || path === openIdPath)) {
-        handleCors(req, res);
-        if (path === jwksPath) sendJson(res, 200, tokens.jwks());
-        else
-          sendJson(res, 200, {
-            issuer: tokens.iss,
-            jwks_uri: `${tokens.iss}/.well-known/jwks.json`,
-            id_token_signing_alg_values_supported: ['RS256'],
-          });
-        return;
-      }
-      app(req, res);
-    });
+    const httpServer = http.createServer(
+      options.cors.guard(
+        (req, res) => {
+          const path = (req.url ?? '').split('?')[0];
+          if (req.method === 'GET' && path === jwksPath) return sendJson(res, 200, tokens.jwks());
+          if (req.method === 'GET' && path === openIdPath) {
+            return sendJson(res, 200, {
+              issuer: tokens.iss,
+              jwks_uri: `${tokens.iss}/.well-known/jwks.json`,
+              id_token_signing_alg_values_supported: ['RS256'],
+            });
+          }
+          if (req.method !== 'POST' || path !== '/') return sendJson(res, 404, { message: 'Not found' });
+          const target = String(req.headers['x-amz-target'] ?? '').split('.')[1] ?? '';
+          if (!needsAdminKey(target)) return app(req, res);
+          void adminOnly(req, res, options.adminKey, () => app(req, res));
+        },
+        { preflight: true },
+      ),
+    );
     server = new ManagedServer('userPool', httpServer);
     const pool = new LocalUserPool(options, cognito, ctx, tokens, addOn, server);
     await pool.ensurePoolAndClient();
@@ -165,7 +209,13 @@ export class LocalUserPool {
         AliasAttributes: ['email'],
         AutoVerifiedAttributes: ['email'],
         MfaConfiguration: 'OPTIONAL',
+        UserAttributeUpdateSettings: KEEP_ORIGINAL_EMAIL,
       });
+      pool = await this.cognito.getUserPool(this.ctx, this.userPoolId);
+    }
+    if (JSON.stringify(pool.options['UserAttributeUpdateSettings']) !== JSON.stringify(KEEP_ORIGINAL_EMAIL)) {
+      // Pools made by earlier versions of the stack changed the address at once.
+      await pool.updateOptions(this.ctx, { ...pool.options, UserAttributeUpdateSettings: KEEP_ORIGINAL_EMAIL });
       pool = await this.cognito.getUserPool(this.ctx, this.userPoolId);
     }
     const schema = pool.options.SchemaAttributes ?? [];
@@ -206,47 +256,8 @@ export class LocalUserPool {
     return `http://${HOST}:${this.server.port}`;
   }
 
-  private async pool(): Promise<PoolService> {
-    return this.cognito.getUserPool(this.ctx, this.userPoolId);
-  }
-
   /** False once the sign-in behind a token (its user name and origin_jti) has been signed out. */
   isSignInActive(username: string, originJti: string): Promise<boolean> {
     return this.addOn.isSignInActive(this.ctx, this.clientId, username, originJti);
-  }
-
-  async getUser(username: string): Promise<PoolUser | null> {
-    return (await this.pool()).getUserByUsername(this.ctx, username);
-  }
-
-  /** Creates a confirmed user directly (the demo account); attributes are name → text. */
-  async createConfirmedUser(
-    username: string,
-    password: string,
-    attributes: Record<string, string>,
-    smsMfa: boolean,
-  ): Promise<void> {
-    const now = new Date();
-    const user: PoolUser = {
-      Username: username,
-      Password: password,
-      Attributes: [
-        { Name: 'sub', Value: randomUUID() },
-        ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
-      ],
-      UserStatus: 'CONFIRMED',
-      Enabled: true,
-      RefreshTokens: [],
-      UserCreateDate: now,
-      UserLastModifiedDate: now,
-      ...(smsMfa
-        ? {
-            MFAOptions: [{ DeliveryMedium: 'SMS', AttributeName: 'phone_number' }],
-            UserMFASettingList: ['SMS_MFA'],
-            PreferredMfaSetting: 'SMS_MFA',
-          }
-        : {}),
-    };
-    await (await this.pool()).saveUser(this.ctx, user);
   }
 }

@@ -9,7 +9,7 @@ export interface PlatformSet {
   providers: (Provider | EnvironmentProviders)[];
   /** Runs before the first screen (e.g. loading the phone's stores into memory). */
   init?: () => Promise<void>;
-  /** Where the cloud client keeps its tokens; the cloud client's default (web storage) when absent. */
+  /** Where the cloud client keeps its tokens: a secure store, never plain web storage. */
   tokenStorage?: KeyValueStorageInterface;
   /** The simulated phone's dev drawer, when there is one. */
   drawer?: Type<unknown>;

@@ -12,7 +12,7 @@ export const TASKS_TABLE_SUFFIX = '-tasks';
 export const TASKS_INDEX_NAME = 'DateSorted';
 
 export interface CloudOptions {
-  /** Where the user pool tokens are kept; on a phone, secure storage. Amplify's default (web storage) otherwise. */
+  /** Where the user pool tokens are kept: the platform set's secure store (Keychain/Keystore, or AES-GCM in a browser). */
   tokenStorage?: KeyValueStorageInterface;
 }
 

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyVault, WebSecureStore } from './secure-store.browser';
-
-class MemoryVault implements KeyVault {
-  key: CryptoKey | null = null;
-  async load() {
-    return this.key;
-  }
-  async save(key: CryptoKey) {
-    this.key = key;
-  }
-}
+import { MemoryVault } from './secure-store-test-fakes';
 
 describe('WebSecureStore', () => {
   const make = (storage: Storage, vault: KeyVault) =>

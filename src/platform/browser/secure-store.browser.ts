@@ -88,6 +88,20 @@ export class WebSecureStore implements AsyncStore {
     );
   }
 
+  remove(key: string): void {
+    this.storage.removeItem(this.prefix + key);
+  }
+
+  /** The keys this store holds (without its prefix). */
+  keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (name?.startsWith(this.prefix)) keys.push(name.slice(this.prefix.length));
+    }
+    return keys;
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey();
     return this.key;
@@ -100,7 +114,9 @@ export class WebSecureStore implements AsyncStore {
       'encrypt',
       'decrypt',
     ]);
-    await this.vault.save(created);
+    // Where the key cannot be kept (no IndexedDB), it serves this page only:
+    // what it encrypted then reads as absent after a reload, and nothing fails.
+    await this.vault.save(created).catch(() => undefined);
     return created;
   }
 }

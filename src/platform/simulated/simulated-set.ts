@@ -26,11 +26,13 @@ export class SimulatedDeviceInfo implements DeviceInfo {
  */
 export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, drawer?: Type<unknown>): PlatformSet {
   const phone = installSimulatedPhone(win);
+  const web = webProviders(win, registerBack);
   return {
     name: 'simulated',
     drawer,
+    tokenStorage: web.tokenStorage,
     providers: [
-      ...webProviders(win, registerBack),
+      ...web.providers,
       { provide: SIM_PHONE, useValue: phone },
       { provide: DEVICE_INFO, useValue: new SimulatedDeviceInfo(phone) },
       { provide: BLE_CENTRAL, useValue: new SimulatedBleCentral(phone) },
