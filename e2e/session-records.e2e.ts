@@ -76,7 +76,12 @@ test.describe('session records outlive the cloud and the app', () => {
       await signInThroughMenu(page, user);
       const home = await expectConnected(page);
       // The history once, as a person checking their week would: its answer stands in while offline.
+      const { endpoints } = await localConfig();
+      const answered = page.waitForResponse(
+        (res) => res.url().startsWith(endpoints.dynamodb) && res.request().method() === 'POST' && res.ok(),
+      );
       await home.locator('[data-test="segment-history"]').click();
+      await answered;
       await expect(home.locator('[data-test="history-stats"] [data-test="tile-total"] .value')).toHaveText('0');
       await home.locator('[data-test="segment-current"]').click();
       await oneMinuteSession(page, home);
@@ -95,7 +100,8 @@ test.describe('session records outlive the cloud and the app', () => {
         await screenshot(page, 'session-ended-offline');
       }
       if (closedAfterMs >= 15_000) {
-        expect(cloud.puts(), 'the first put timed out and was sent again').toBeGreaterThan(1);
+        // The second try reaches the test a moment after the page sent it.
+        await expect.poll(cloud.puts, { message: 'the first put timed out and was sent again' }).toBeGreaterThan(1);
       }
       const waiting = (await stored(page, QUEUE_KEY)) ?? [];
       expect(waiting.filter((r) => r.email === user.email)).toHaveLength(1);

@@ -175,7 +175,8 @@ describe('SessionInfo', () => {
     table.items = [record(3, 600)];
     await info.getSessionData(EMAIL, 7);
     table.failing = new Error('network down');
-    await info.getSessionData(EMAIL, 30);
+    // Longer than the last answer: nothing can stand in for the table.
+    await info.getSessionData(EMAIL, 45);
     expect(info.totalSessions).toBe(1);
     expect(lines.at(-1)).toBe('error getting session data: Error');
 
@@ -243,13 +244,41 @@ describe('SessionInfo', () => {
     expect(info.totalSessions).toBe(2);
   });
 
+  it('keeps an answer overtaken by a later request, should that one fail, but none from before a sign-out', async () => {
+    const { table, info } = setup({ index: true });
+    table.items = [record(1, 600)];
+    let release!: () => void;
+    table.gate = new Promise((r) => (release = r));
+    const overtaken = info.getSessionData(EMAIL, 7);
+    await vi.waitFor(() => expect(table.commands).toEqual(['QueryCommand']));
+    table.failing = failure('TypeError');
+    await info.getSessionData(EMAIL, 30);
+    release();
+    await overtaken;
+    expect(info.totalSessions).toBeUndefined();
+    await info.getSessionData(EMAIL, 30);
+    expect(info.totalSessions).toBe(1);
+
+    table.failing = null;
+    table.gate = new Promise((r) => (release = r));
+    const sent = table.commands.length;
+    const beforeSignOut = info.getSessionData(EMAIL, 7);
+    await vi.waitFor(() => expect(table.commands).toHaveLength(sent + 1));
+    info.clearStatistics();
+    release();
+    await beforeSignOut;
+    table.failing = failure('TypeError');
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBeUndefined();
+  });
+
   it('makes the figures from the last answer and the waiting records while the table is out of reach', async () => {
     const { table, info, lines } = setup({ index: true });
     table.items = [record(1, 600), record(20, 600)];
-    await info.getSessionData(EMAIL, 30);
-    expect(info.totalSessions).toBe(2);
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(1);
 
-    // Offline: a session ends, then another lands before the next read fails too.
+    // Offline: a session ends (the 7-day answer stands in for the 30-day refresh), then it lands before the next read fails too.
     table.failing = failure('TypeError', 'Failed to fetch');
     info.usageTime = 600;
     await info.addSessionData(EMAIL);

@@ -12,6 +12,8 @@ export type { SessionRecord } from './session-record';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_DAYS = 7;
+/** Every read spans at least the end-of-session refresh's 30 days (one user's month is a few dozen items). */
+export const READ_AT_LEAST_DAYS = 30;
 
 /** The statistics of one period; absent until the first answer. */
 export interface SessionStatistics {
@@ -89,6 +91,8 @@ export function withWaiting(
 
 /** The last answer of the table for one user, kept so that figures can still be made while it is out of reach. */
 interface TableAnswer {
+  /** The number of the request it answered. */
+  request: number;
   email: string;
   /** The answer holds the records later than this. */
   from: number;
@@ -114,6 +118,8 @@ export class SessionInfo implements OnDestroy {
   /** Only the answer to the latest statistics request is applied. */
   private latestRequest = 0;
   private lastAnswer?: TableAnswer;
+  /** Requests up to this one were made before the last sign-out. */
+  private clearedAt = 0;
   private readonly storedSubscription: Subscription;
 
   constructor(
@@ -216,14 +222,18 @@ export class SessionInfo implements OnDestroy {
     }
     const request = ++this.latestRequest;
     const now = Date.now();
-    // The weekly count needs the week's records, even for a shorter period.
-    const from = now - Math.max(days, WEEK_DAYS) * DAY_MS;
+    // The weekly count needs the week's records, even for a shorter period; and a
+    // month's answer can stand in for the end-of-session refresh while offline.
+    const from = now - Math.max(days, READ_AT_LEAST_DAYS) * DAY_MS;
     // Waiting before and after the read: a record that lands meanwhile is in one of the two or in the answer.
     const waitingBefore = await this.outbox.waiting(email);
     let items: Record<string, unknown>[];
     try {
       items = await this.readRecords(email, from);
-      if (request === this.latestRequest) this.lastAnswer = { email, from, items: [...items] };
+      // Kept even when a later request is still out: that one may fail.
+      if (request > Math.max(this.clearedAt, this.lastAnswer?.request ?? 0)) {
+        this.lastAnswer = { request, email, from, items: [...items] };
+      }
     } catch (err) {
       this.log.error('error getting session data:', errorKind(err));
       const last = this.lastAnswer;
@@ -238,7 +248,7 @@ export class SessionInfo implements OnDestroy {
 
   /** Sign-out: the statistics go back to absent, and answers still on their way are dropped. */
   clearStatistics(): void {
-    this.latestRequest++;
+    this.clearedAt = ++this.latestRequest;
     this.lastAnswer = undefined;
     this.stats.set(INITIAL_STATISTICS);
   }
