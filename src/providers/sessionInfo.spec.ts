@@ -290,11 +290,24 @@ describe('SessionInfo', () => {
     await info.getSessionData(EMAIL, 7);
     expect([info.totalSessions, info.weeklyAchieved]).toEqual([2, 2]);
 
+    // Another session: its put lands but the answer is lost; a read finds it, then so does the retry.
+    table.failing = (item) => {
+      if ('uuid' in item) table.items.push(item);
+      return failure('TimeoutError');
+    };
+    await info.addSessionData(EMAIL);
+    table.failing = null;
+    await info.getSessionData(EMAIL, 7);
+    await info.flushPending();
+    table.failing = failure('TimeoutError');
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(3);
+
     // An answer of a shorter period cannot stand in for a longer one, nor one of another user.
     await info.getSessionData(EMAIL, 45);
-    expect(info.totalSessions).toBe(2);
+    expect(info.totalSessions).toBe(3);
     await info.getSessionData('bo@example.com', 7);
-    expect(info.totalSessions).toBe(2);
+    expect(info.totalSessions).toBe(3);
     // Sign-out forgets it.
     info.clearStatistics();
     await info.getSessionData(EMAIL, 7);

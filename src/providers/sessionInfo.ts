@@ -130,7 +130,8 @@ export class SessionInfo implements OnDestroy {
   ) {
     // A record written since the last answer belongs to it from now on.
     this.storedSubscription = outbox.stored.subscribe((record) => {
-      if (this.lastAnswer?.email === record.email) this.lastAnswer.items.push({ ...record });
+      const last = this.lastAnswer;
+      if (last?.email === record.email) last.items = withWaiting(last.items, [record]);
     });
   }
 
