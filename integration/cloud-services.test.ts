@@ -2,8 +2,9 @@ import '@angular/compiler';
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { BatchWriteCommand, DynamoDBDocumentClient, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { updateMFAPreference } from 'aws-amplify/auth';
+import { createServer, type Server, type Socket } from 'node:net';
 import { NEVER } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../src/app/app-settings';
 import { TasksStore } from '../src/pages/tasks/tasks-store';
 import type { Task } from '../src/pages/tasks/task';
@@ -14,7 +15,13 @@ import { configureCloud, sessionsTableName, cloudRecord } from '../src/providers
 import { CurrentUserInfo } from '../src/providers/currentUserInfo';
 import { Log } from '../src/providers/log';
 import { UserFiles } from '../src/providers/user-files';
-import { PENDING_RECORDS_KEY, PendingSessionRecords } from '../src/providers/pending-session-records';
+import {
+  PENDING_RECORDS_KEY,
+  PendingSessionRecords,
+  SET_ASIDE_RECORDS_KEY,
+} from '../src/providers/pending-session-records';
+import { SessionOutbox, type OutboxUser } from '../src/providers/session-outbox';
+import type { SessionRecord } from '../src/providers/session-record';
 import { DAY_MS, SessionInfo } from '../src/providers/sessionInfo';
 import { latestCode, startTestStack, type LocalStack } from './stack';
 
@@ -48,8 +55,10 @@ class MemoryStore implements AsyncStore {
 const PASSWORD = 'Tamri-test-1';
 const ADA = { username: 'ada', email: 'ada@example.com' };
 const BO = { username: 'bo', email: 'bo@example.com', phone: '+15555550111' };
+/** A user without SMS MFA, for a second sign-in on the same phone. */
+const CY = { username: 'cy', email: 'cy@example.com' };
 /** Everything that must never reach the log. */
-const secrets: string[] = [PASSWORD, ADA.email, BO.email, BO.phone];
+const secrets: string[] = [PASSWORD, ADA.email, BO.email, BO.phone, CY.email];
 
 let stack: LocalStack;
 let settings: AppSettings;
@@ -58,13 +67,34 @@ const auth = new AuthApi();
 let dynamo: DynamoDB;
 let rawTable: DynamoDBDocumentClient;
 
-function sessionInfo(opts: { index: boolean; store?: AsyncStore }): SessionInfo {
+interface InfoOptions {
+  index: boolean;
+  store?: AsyncStore;
+  /** The signed-in user as the outbox sees it; Ada by default. */
+  user?: OutboxUser;
+  /** Settings over the stack's (another DynamoDB endpoint). */
+  over?: Partial<AppSettings>;
+}
+
+function sessionInfo(opts: InfoOptions): SessionInfo {
   const record = cloudRecord(settings);
-  const own = opts.index ? settings : { ...settings, awsmobile: { ...record, aws_dynamodb_table_schemas: [] } };
+  const base = { ...settings, ...opts.over };
+  const own = opts.index ? base : { ...base, awsmobile: { ...record, aws_dynamodb_table_schemas: [] } };
   const store = opts.store ?? new MemoryStore();
-  return new SessionInfo(new DynamoDB(auth, log, own), new PendingSessionRecords(store, log), log, own, {
-    online: NEVER,
-  });
+  const dynamo = new DynamoDB(auth, log, own);
+  const user = opts.user ?? { email: ADA.email, signIns: NEVER };
+  const outbox = new SessionOutbox(
+    dynamo,
+    new PendingSessionRecords(store, log),
+    user,
+    log,
+    own,
+    { online: NEVER },
+    {
+      resume: NEVER,
+    },
+  );
+  return new SessionInfo(dynamo, outbox, log, own);
 }
 
 async function signIn(username: string): Promise<void> {
@@ -321,6 +351,110 @@ describe('session records and statistics', () => {
   });
 });
 
+/** A server that takes every connection and never answers, as a hanging cloud endpoint does. */
+async function hangingServer(): Promise<{ url: string; connections: () => number; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  const server: Server = createServer((socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    connections: () => connections,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const sessionOf = (email: string, uuid: string, usageTime = 60): SessionRecord => ({
+  uuid,
+  timeStamp: Date.now() - DAY_MS,
+  email,
+  usageTime,
+  redUsageTime: usageTime,
+  irUsageTime: 0,
+  comboUsageTime: 0,
+});
+
+describe('the session outbox against the local stack', () => {
+  beforeAll(async () => {
+    await auth.signOut();
+    await auth.signUp({
+      username: CY.username,
+      password: PASSWORD,
+      options: { userAttributes: { email: CY.email, name: 'Cy', 'custom:goal': '{"treatments_per_week":3}' } },
+    });
+    const code = await latestCode(stack, CY.email, 'sign-up');
+    secrets.push(code);
+    await auth.confirmSignUp({ username: CY.username, confirmationCode: code });
+    await signIn(ADA.username);
+  });
+
+  it('gives up on a DynamoDB endpoint that never answers, keeps the record, and lands it once the table answers', async () => {
+    const hanging = await hangingServer();
+    const store = new MemoryStore();
+    try {
+      const over = { endpoints: { ...settings.endpoints, dynamodb: hanging.url } };
+      const info = sessionInfo({ index: true, store, over });
+      info.usageTime = 77;
+      // The write and a read, both to the endpoint that never answers: each ends, neither hangs the app.
+      await Promise.all([info.addSessionData(ADA.email), info.getSessionData(ADA.email, 7)]);
+      // Two tries each, then the time-out.
+      expect(hanging.connections()).toBeGreaterThanOrEqual(4);
+      expect(logLines).toContain('error adding session data: TimeoutError');
+      expect(logLines).toContain('error getting session data: TimeoutError');
+    } finally {
+      await hanging.close();
+    }
+    const [waiting] = store.map.get(PENDING_RECORDS_KEY) as SessionRecord[];
+    expect(waiting).toMatchObject({ usageTime: 77 });
+
+    await sessionInfo({ index: true, store }).flushPending();
+    const copies = (await stack.sessionItems()).filter((item) => item['uuid'] === waiting.uuid);
+    expect(copies).toEqual([waiting]);
+    expect(store.map.get(PENDING_RECORDS_KEY)).toEqual([]);
+  });
+
+  it("sends the signed-in user's records only, sets one the table refuses aside, and sends the other user's at their sign-in", async () => {
+    const store = new MemoryStore();
+    const user = new CurrentUserInfo(auth, log);
+    await user.getCurrentUserInfo();
+    expect(user.email).toBe(ADA.email);
+    const info = sessionInfo({ index: true, store, user });
+    const refused = sessionOf(ADA.email, '');
+    const ada = sessionOf(ADA.email, '_outboxada');
+    const cy = [sessionOf(CY.email, '_outboxcy1'), sessionOf(CY.email, '_outboxcy2')];
+    store.map.set(PENDING_RECORDS_KEY, [cy[0], refused, ada, cy[1]]);
+
+    await info.flushPending();
+    const mine = (email: string) =>
+      stack
+        .sessionItems()
+        .then((items) => items.filter((i) => i['email'] === email).sort((a, b) => (a['uuid'] < b['uuid'] ? -1 : 1)));
+    expect((await mine(ADA.email)).filter((i) => String(i['uuid']).startsWith('_outbox'))).toEqual([ada]);
+    expect(await mine(CY.email)).toEqual([]);
+    expect(store.map.get(PENDING_RECORDS_KEY)).toEqual(cy);
+    expect(store.map.get(SET_ASIDE_RECORDS_KEY)).toEqual([{ reason: 'ValidationException', record: refused }]);
+
+    // Cy signs in on this phone: the sign-in alone sends Cy's records.
+    await auth.signOut();
+    user.clearEmail();
+    await signIn(CY.username);
+    await user.getCurrentUserInfo();
+    await vi.waitFor(() => expect(store.map.get(PENDING_RECORDS_KEY)).toEqual([]), { timeout: 10_000 });
+    expect(await mine(CY.email)).toEqual(cy);
+    expect(store.map.get(SET_ASIDE_RECORDS_KEY)).toHaveLength(1);
+    await auth.signOut();
+    await signIn(ADA.username);
+  });
+});
+
 describe('tasks', () => {
   it('creates tasks, lists them newest first and deletes one', async () => {
     const tasks = new TasksStore(dynamo, auth, settings);
@@ -362,6 +496,6 @@ describe('the log', () => {
     const text = logLines.join('\n');
     for (const secret of secrets) expect(text).not.toContain(secret);
     expect(text).not.toMatch(/[\w.+-]+@[\w-]+\.\w+/);
-    expect(text).not.toMatch(/usageTime|"uuid"|_seed|_mine|eyJ/);
+    expect(text).not.toMatch(/usageTime|"uuid"|_seed|_mine|_outbox|eyJ/);
   });
 });

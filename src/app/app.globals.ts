@@ -28,3 +28,12 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * The kind of a failure (its name, such as "TimeoutError" or "ValidationException"),
+ * for log lines where the failure's text might quote a request.
+ */
+export function errorKind(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Error';
+}

@@ -21,7 +21,15 @@ import type {
   UpdateUserAttributeInput,
   UpdateUserAttributeOutput,
 } from 'aws-amplify/auth';
+import { withTimeout } from '../app/time-out';
 import { cloudConfigured } from './cloud-config';
+
+/**
+ * Longest wait for the tokens and the identity's credentials: a refresh and the
+ * identity pool's two calls. Amplify takes no time-out of its own, and every
+ * cloud call waits on this one, so a cloud that never answers must not hold them all.
+ */
+export const AUTH_SESSION_TIMEOUT_MS = 15_000;
 
 type AmplifyAuth = typeof import('aws-amplify/auth');
 let authLibrary: Promise<AmplifyAuth> | undefined;
@@ -85,7 +93,11 @@ export class AuthApi {
 
   /** Tokens and identity-pool credentials, refreshed by Amplify when they are due. */
   fetchAuthSession(options?: FetchAuthSessionOptions): Promise<AuthSession> {
-    return auth().then((a) => a.fetchAuthSession(options));
+    return withTimeout(
+      auth().then((a) => a.fetchAuthSession(options)),
+      AUTH_SESSION_TIMEOUT_MS,
+      'Fetching the cloud session',
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
 import { AuthApi, IdentityCredentials, identityCredentials } from './auth-api';
-import { cloudRecord, sdkClientSettings } from './cloud-config';
+import { DYNAMODB_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';
 
 /** The way to the cloud tables, with the current identity's credentials. */
@@ -39,7 +39,11 @@ export class DynamoDB {
         import('@aws-sdk/lib-dynamodb'),
       ]);
       const client = new DynamoDBClient({
-        ...sdkClientSettings(this.settings.endpoints.dynamodb, cloudRecord(this.settings).aws_project_region),
+        ...sdkClientSettings(
+          this.settings.endpoints.dynamodb,
+          cloudRecord(this.settings).aws_project_region,
+          DYNAMODB_REQUEST_TIMEOUT_MS,
+        ),
         credentials,
       });
       const documentClient = DynamoDBDocumentClient.from(client, {

@@ -100,11 +100,36 @@ export function cloudConfigured(): Promise<void> {
   return configured;
 }
 
-/** Settings for an AWS SDK client of the app: region, local endpoint and the user-agent tag. */
-export function sdkClientSettings(endpoint: string | undefined, region: string) {
+/** One table request: small items and index pages, so an answer later than this is not coming. */
+export const DYNAMODB_REQUEST_TIMEOUT_MS = 10_000;
+/** One user-file request: a picture uploaded over a slow phone link. */
+export const S3_REQUEST_TIMEOUT_MS = 60_000;
+/** Setting up the connection (where the platform's HTTP stack lets it be bounded apart). */
+export const SDK_CONNECTION_TIMEOUT_MS = 5_000;
+/**
+ * One retry inside the SDK covers a blip; the callers retry later on their own
+ * (the session outbox), so a hanging cloud costs two time-outs, not three.
+ */
+export const SDK_MAX_ATTEMPTS = 2;
+
+/**
+ * Settings for an AWS SDK client of the app: region, local endpoint, the
+ * user-agent tag, and a time-out on every request. The SDK's own time-out
+ * fails the call but leaves a browser's fetch open, so the fetch is also
+ * aborted a while later and gives its connection back (a browser has few per host).
+ */
+export function sdkClientSettings(endpoint: string | undefined, region: string, requestTimeoutMs: number) {
   return {
     region,
     customUserAgent: USER_AGENT_TAG,
+    maxAttempts: SDK_MAX_ATTEMPTS,
+    requestHandler: {
+      requestTimeout: requestTimeoutMs,
+      connectionTimeout: SDK_CONNECTION_TIMEOUT_MS,
+      // Node's handler only warns about a late answer unless told to fail.
+      throwOnRequestTimeout: true,
+      requestInit: () => ({ signal: AbortSignal.timeout(2 * requestTimeoutMs) }),
+    },
     ...(endpoint ? { endpoint } : {}),
   };
 }

@@ -113,6 +113,20 @@ describe('CurrentUserInfo', () => {
     expect(user.goal).toBe(4);
   });
 
+  it('announces each user who becomes the signed-in one, not every refresh', async () => {
+    const { user, auth } = setup();
+    const seen: string[] = [];
+    user.signIns.subscribe((email) => seen.push(email));
+    await user.getCurrentUserInfo();
+    await user.getCurrentUserInfo();
+    user.clearEmail();
+    auth.fetchUserAttributes.mockResolvedValueOnce({ ...ACCOUNT, email: 'bo@example.com' });
+    await user.getCurrentUserInfo();
+    user.clearEmail();
+    await user.getCurrentUserInfo();
+    expect(seen).toEqual(['ada@example.com', 'bo@example.com', 'ada@example.com']);
+  });
+
   it('writes one attribute as text and never fails to the caller', async () => {
     const { user, auth, lines } = setup();
     await user.updateAttribute('custom:notify_in_app', true);

@@ -1,4 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { errorText } from '../app/app.globals';
 import { AuthApi } from './auth-api';
 import { Log } from './log';
@@ -53,6 +54,10 @@ export class CurrentUserInfo {
   readonly notifyInAppSignal = this.notifyInAppValue.asReadonly();
   readonly signedIn = computed(() => !!this.emailValue());
 
+  private readonly signInsSubject = new Subject<string>();
+  /** Emits the e-mail address each time a user becomes the signed-in one (a sign-in, or learnt at start). */
+  readonly signIns: Observable<string> = this.signInsSubject.asObservable();
+
   /** Requests are numbered; an answer older than one already applied, or than the last sign-out, is dropped. */
   private requests = 0;
   private applied = 0;
@@ -67,7 +72,7 @@ export class CurrentUserInfo {
     return this.emailValue();
   }
   set email(value: string | undefined) {
-    this.emailValue.set(value);
+    this.setEmail(value);
   }
 
   get name(): string | undefined {
@@ -113,7 +118,7 @@ export class CurrentUserInfo {
     if (ticket <= this.applied || ticket <= this.clearedAt) return;
     if (Object.keys(attributes).length === 0) return;
     this.applied = ticket;
-    this.emailValue.set(attributes['email']);
+    this.setEmail(attributes['email']);
     this.nameValue.set(attributes['name']);
     try {
       this.goalValue.set(parseGoal(attributes[GOAL_ATTRIBUTE]));
@@ -142,6 +147,12 @@ export class CurrentUserInfo {
           this.log.warn('Error updating user attribute ' + attributeName + ': ' + errorText(err));
         },
       );
+  }
+
+  private setEmail(value: string | undefined): void {
+    const before = this.emailValue();
+    this.emailValue.set(value);
+    if (value && value !== before) this.signInsSubject.next(value);
   }
 
   /** Sign-out: forgets the e-mail address, so the app counts as signed out. */

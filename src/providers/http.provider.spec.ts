@@ -3,7 +3,7 @@ import { AppSettings } from '../app/app-settings';
 import { GlobalVars } from '../app/app.globals';
 import { HttpClient, HttpRequest } from '../platform/http';
 import { SyncStore } from '../platform/stores';
-import { FIRMWARE_VERSION_KEY, HTTPProvider, parseVersionFile } from './http.provider';
+import { FIRMWARE_TIMEOUT_MS, FIRMWARE_VERSION_KEY, HTTPProvider, parseVersionFile } from './http.provider';
 import { Log } from './log';
 import { StorageProvider } from './storage.provider';
 
@@ -50,7 +50,9 @@ describe('HTTPProvider.getFirmwareVersion', () => {
     const { p, storage, requests } = provider(async () => ({ status: 200, text: 'VERSION=4\r\n' }));
     p.getFirmwareVersion();
     await settle();
-    expect(requests).toEqual([{ method: 'GET', url: 'https://fw.example/esp32/ota.txt' }]);
+    expect(requests).toEqual([
+      { method: 'GET', url: 'https://fw.example/esp32/ota.txt', timeoutMs: FIRMWARE_TIMEOUT_MS },
+    ]);
     expect(storage.getItem(FIRMWARE_VERSION_KEY)).toBe('4\r');
   });
 

@@ -7,6 +7,8 @@ import { StorageProvider } from './storage.provider';
 export const FIRMWARE_VERSION_KEY = 'firmware-version';
 export const FIRMWARE_FILE_PATH = '/esp32/ota.txt';
 const VERSION = 'VERSION';
+/** A small text file: an answer slower than this counts as none, and the version stored earlier stays. */
+export const FIRMWARE_TIMEOUT_MS = 10_000;
 
 /**
  * The value of the last "VERSION=..." line of a version file, as written:
@@ -40,7 +42,11 @@ export class HTTPProvider {
   private async fetchVersion(): Promise<void> {
     const host = this.settings.firmwareHost.replace(/\/+$/, '');
     if (!host) throw new Error('No firmware host is configured');
-    const res = await this.http.request({ method: 'GET', url: host + FIRMWARE_FILE_PATH });
+    const res = await this.http.request({
+      method: 'GET',
+      url: host + FIRMWARE_FILE_PATH,
+      timeoutMs: FIRMWARE_TIMEOUT_MS,
+    });
     if (res.status < 200 || res.status > 299) throw new Error(`Firmware version file: status ${res.status}`);
     const version = parseVersionFile(res.text);
     if (version !== undefined) this.storage.setItem(FIRMWARE_VERSION_KEY, version);

@@ -3,7 +3,7 @@ import { AppSettings } from '../app/app-settings';
 import { FetchHttpClient } from '../platform/browser/http.browser';
 import { IdTokenSource } from './id-token';
 import { Log } from './log';
-import { REGISTRY_PATH, RegistryProvider } from './registry.provider';
+import { REGISTRY_PATH, REGISTRY_TIMEOUT_MS, RegistryProvider } from './registry.provider';
 
 const KEY = 'k'.repeat(40);
 const BASE = 'https://registry.example';
@@ -118,6 +118,23 @@ describe('RegistryProvider owner registration', () => {
     expect(Object.keys(sent[1].body)).toEqual(['deviceId', 'owner']);
     expect(sent.map((s) => s.headers['Authorization'])).toEqual(['Bearer id-token-1', 'Bearer id-token-1']);
     expect(sent[0].headers['x-api-key']).toBe(KEY);
+  });
+
+  it('gives up on a registry that never answers: 10 s for each of the two tries', async () => {
+    vi.useFakeTimers();
+    try {
+      const hang = () => new Promise<Response>(() => {});
+      const { client, sent } = registry([hang, hang], { token: 't' });
+      const result = client.registerOwner('A1B2C3D4E5F6', 'ann@example.com');
+      const settled = vi.fn();
+      result.catch(settled);
+      await vi.advanceTimersByTimeAsync(REGISTRY_TIMEOUT_MS);
+      expect([sent.length, settled.mock.calls.length]).toEqual([2, 0]);
+      await vi.advanceTimersByTimeAsync(REGISTRY_TIMEOUT_MS);
+      await expect(result).rejects.toMatchObject({ name: 'TimeoutError' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects after both tries failed and logs no e-mail address', async () => {

@@ -1,75 +1,12 @@
-import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
-import { DynamoDBDocumentClient, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
-import { Subject } from 'rxjs';
+import { PutCommand } from '@aws-sdk/lib-dynamodb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../app/app-settings';
-import { awsmobile } from '../aws-exports';
-import { AsyncStore } from '../platform/stores';
-import { DynamoDB } from './aws.dynamodb';
-import { Log } from './log';
-import { PENDING_RECORDS_KEY, PendingSessionRecords } from './pending-session-records';
+import { PENDING_RECORDS_KEY } from './pending-session-records';
 import { sessionId } from './session-record';
 import { DAY_MS, SessionInfo, computeStatistics } from './sessionInfo';
+import { failure, outboxSetup } from './session-test-fakes';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const EMAIL = 'ada@example.com';
-
-type Item = Record<string, unknown>;
-
-/** A sessions table in memory, answering the document client's put, scan and query a few items per page. */
-class FakeTable {
-  items: Item[] = [];
-  pageSize = 2;
-  failing: Error | null = null;
-  readonly commands: string[] = [];
-  /** Holds back the answer of the next read until released. */
-  gate?: Promise<void>;
-
-  readonly client = DynamoDBDocumentClient.from(
-    new DynamoDBClient({ region: 'us-east-1', credentials: { accessKeyId: 'k', secretAccessKey: 's' } }),
-  );
-
-  constructor() {
-    vi.spyOn(this.client, 'send').mockImplementation(((command: unknown) => this.answer(command)) as never);
-  }
-
-  private async answer(command: unknown): Promise<unknown> {
-    this.commands.push((command as object).constructor.name);
-    if (this.failing) throw this.failing;
-    if (command instanceof PutCommand) {
-      const item = command.input.Item!;
-      if (this.items.some((i) => i['uuid'] === item['uuid'])) {
-        throw Object.assign(new Error('The conditional request failed'), { name: 'ConditionalCheckFailedException' });
-      }
-      this.items.push(item);
-      return {};
-    }
-    const gate = this.gate;
-    this.gate = undefined;
-    await gate;
-    const input = (command as ScanCommand | QueryCommand).input;
-    const values = input.ExpressionAttributeValues!;
-    const start = Number(input.ExclusiveStartKey?.['at'] ?? 0);
-    const page = this.items.slice(start, start + this.pageSize);
-    const more = start + this.pageSize < this.items.length;
-    return {
-      Items: page.filter(
-        (i) => i['email'] === values[':this_email'] && Number(i['timeStamp']) > Number(values[':from']),
-      ),
-      ...(more ? { LastEvaluatedKey: { at: start + this.pageSize } } : {}),
-    };
-  }
-}
-
-class MemoryStore implements AsyncStore {
-  readonly map = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | null> {
-    return (this.map.get(key) as T) ?? null;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.map.set(key, JSON.parse(JSON.stringify(value)));
-  }
-}
 
 const record = (
   daysAgo: number,
@@ -87,21 +24,9 @@ const record = (
 });
 
 function setup(opts: { index?: boolean } = {}) {
-  const table = new FakeTable();
-  const store = new MemoryStore();
-  const lines: string[] = [];
-  const log = Object.fromEntries(
-    ['debug', 'info', 'warn', 'error'].map((level) => [level, (...parts: unknown[]) => lines.push(parts.join(' '))]),
-  ) as unknown as Log;
-  const schemas = opts.index ? awsmobile.aws_dynamodb_table_schemas : [];
-  const settings = {
-    awsmobile: { ...awsmobile, aws_dynamodb_table_schemas: schemas },
-    endpoints: {},
-  } as unknown as AppSettings;
-  const dynamo = { getDocumentClient: () => Promise.resolve(table.client) } as unknown as DynamoDB;
-  const online = new Subject<void>();
-  const info = new SessionInfo(dynamo, new PendingSessionRecords(store, log), log, settings, { online });
-  return { table, store, lines, info, online };
+  const fakes = outboxSetup({ ...opts, email: EMAIL });
+  const info = new SessionInfo(fakes.dynamo, fakes.outbox, fakes.log, fakes.settings);
+  return { ...fakes, info };
 }
 
 describe('computeStatistics', () => {
@@ -198,7 +123,7 @@ describe('computeStatistics', () => {
 });
 
 describe('SessionInfo', () => {
-  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  beforeEach(() => vi.useFakeTimers({ now: NOW }));
   afterEach(() => vi.useRealTimers());
 
   it.each([{ index: false }, { index: true }])(
@@ -250,9 +175,10 @@ describe('SessionInfo', () => {
     table.items = [record(3, 600)];
     await info.getSessionData(EMAIL, 7);
     table.failing = new Error('network down');
-    await info.getSessionData(EMAIL, 30);
+    // Longer than the last answer: nothing can stand in for the table.
+    await info.getSessionData(EMAIL, 45);
     expect(info.totalSessions).toBe(1);
-    expect(lines.at(-1)).toBe('error getting session data network down');
+    expect(lines.at(-1)).toBe('error getting session data: Error');
 
     table.failing = null;
     let release!: () => void;
@@ -294,42 +220,99 @@ describe('SessionInfo', () => {
     expect(put.input.ConditionExpression).toBe('attribute_not_exists(#uuid)');
   });
 
-  it('keeps a record whose write failed on the phone and writes it once when the network is back', async () => {
-    const { table, store, info, online, lines } = setup();
-    info.usageTime = 600;
-    table.failing = new Error('socket hang up');
+  it('counts a record still waiting on the phone, once, whether it has landed or not', async () => {
+    const { table, store, info, queue } = setup({ index: true });
+    table.items = [record(1, 600)];
+    table.failing = failure('TypeError', 'Failed to fetch');
+    info.usageTime = 1200;
     await info.addSessionData(EMAIL);
-    expect(table.items).toHaveLength(0);
-    const waiting = store.map.get(PENDING_RECORDS_KEY) as Item[];
-    expect(waiting).toHaveLength(1);
-
     table.failing = null;
-    online.next();
-    await vi.waitFor(() => expect(table.items).toHaveLength(1));
+    await info.getSessionData(EMAIL, 7);
+    expect([info.totalSessions, info.averageTimePerSession, info.weeklyAchieved]).toEqual([2, 15, 2]);
+
+    // It lands, but the phone has not yet let it go: still counted once.
+    const [waiting] = await queue.list();
+    table.items.push({ ...waiting });
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(2);
+
+    // Another user's waiting record is not this user's session.
+    await queue.add({ ...record(0.5, 300, {}, 'bo@example.com') });
     await info.flushPending();
-    expect(store.map.get(PENDING_RECORDS_KEY)).toEqual([]);
-    expect(table.items[0]).toEqual(waiting[0]);
-    await info.flushPending();
-    expect(table.items).toHaveLength(1);
-    expect(lines.join('\n')).not.toContain(EMAIL);
+    expect(store.map.get(PENDING_RECORDS_KEY)).toHaveLength(1);
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(2);
   });
 
-  it('drops a waiting record the table already holds (its first write did land) and keeps order on partial failure', async () => {
-    const { table, store, info } = setup();
-    const landed = record(1, 600);
-    const later = record(0.5, 300);
-    table.items = [landed];
-    store.map.set(PENDING_RECORDS_KEY, [landed, later, { uuid: 'broken' }]);
-    await info.flushPending();
-    expect(table.items).toEqual([landed, later]);
-    expect(store.map.get(PENDING_RECORDS_KEY)).toEqual([]);
+  it('keeps an answer overtaken by a later request, should that one fail, but none from before a sign-out', async () => {
+    const { table, info } = setup({ index: true });
+    table.items = [record(1, 600)];
+    let release!: () => void;
+    table.gate = new Promise((r) => (release = r));
+    const overtaken = info.getSessionData(EMAIL, 7);
+    await vi.waitFor(() => expect(table.commands).toEqual(['QueryCommand']));
+    table.failing = failure('TypeError');
+    await info.getSessionData(EMAIL, 30);
+    release();
+    await overtaken;
+    expect(info.totalSessions).toBeUndefined();
+    await info.getSessionData(EMAIL, 30);
+    expect(info.totalSessions).toBe(1);
 
-    // A record is written again at the end of the next session.
-    table.failing = new Error('offline');
+    table.failing = null;
+    table.gate = new Promise((r) => (release = r));
+    const sent = table.commands.length;
+    const beforeSignOut = info.getSessionData(EMAIL, 7);
+    await vi.waitFor(() => expect(table.commands).toHaveLength(sent + 1));
+    info.clearStatistics();
+    release();
+    await beforeSignOut;
+    table.failing = failure('TypeError');
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBeUndefined();
+  });
+
+  it('makes the figures from the last answer and the waiting records while the table is out of reach', async () => {
+    const { table, info, lines } = setup({ index: true });
+    table.items = [record(1, 600), record(20, 600)];
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(1);
+
+    // Offline: a session ends (the 7-day answer stands in for the 30-day refresh), then it lands before the next read fails too.
+    table.failing = failure('TypeError', 'Failed to fetch');
+    info.usageTime = 600;
+    await info.addSessionData(EMAIL);
+    await info.getSessionData(EMAIL, 30);
+    expect(info.totalSessions).toBe(3);
+    table.failing = null;
+    await info.flushPending();
+    table.failing = failure('TimeoutError');
+    await info.getSessionData(EMAIL, 7);
+    expect([info.totalSessions, info.weeklyAchieved]).toEqual([2, 2]);
+
+    // Another session: its put lands but the answer is lost; a read finds it, then so does the retry.
+    table.failing = (item) => {
+      if ('uuid' in item) table.items.push(item);
+      return failure('TimeoutError');
+    };
     await info.addSessionData(EMAIL);
     table.failing = null;
-    await info.addSessionData(EMAIL);
-    await vi.waitFor(() => expect(table.items).toHaveLength(4));
+    await info.getSessionData(EMAIL, 7);
+    await info.flushPending();
+    table.failing = failure('TimeoutError');
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBe(3);
+
+    // An answer of a shorter period cannot stand in for a longer one, nor one of another user.
+    await info.getSessionData(EMAIL, 45);
+    expect(info.totalSessions).toBe(3);
+    await info.getSessionData('bo@example.com', 7);
+    expect(info.totalSessions).toBe(3);
+    // Sign-out forgets it.
+    info.clearStatistics();
+    await info.getSessionData(EMAIL, 7);
+    expect(info.totalSessions).toBeUndefined();
+    expect(lines.join('\n')).not.toContain(EMAIL);
   });
 });
 

@@ -1,19 +1,19 @@
 import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
-import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorText } from '../app/app.globals';
-import { NETWORK_STATUS, NetworkStatus } from '../platform/network';
+import { errorKind } from '../app/app.globals';
 import { DynamoDB } from './aws.dynamodb';
 import { cloudRecord, sessionsEmailIndex, sessionsTableName } from './cloud-config';
 import { Log } from './log';
-import { PendingSessionRecords } from './pending-session-records';
 import { SessionRecord, sessionId } from './session-record';
+import { SessionOutbox } from './session-outbox';
 
 export type { SessionRecord } from './session-record';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_DAYS = 7;
+/** Every read spans at least the end-of-session refresh's 30 days (one user's month is a few dozen items). */
+export const READ_AT_LEAST_DAYS = 30;
 
 /** The statistics of one period; absent until the first answer. */
 export interface SessionStatistics {
@@ -80,6 +80,25 @@ export function computeStatistics(
   };
 }
 
+/** The table's items and the records still waiting on the phone, each record once (by its id). */
+export function withWaiting(
+  items: readonly Record<string, unknown>[],
+  waiting: readonly SessionRecord[],
+): Record<string, unknown>[] {
+  const seen = new Set(items.map((item) => item['uuid']));
+  return [...items, ...waiting.filter((r) => !seen.has(r.uuid)).map((r) => ({ ...r }))];
+}
+
+/** The last answer of the table for one user, kept so that figures can still be made while it is out of reach. */
+interface TableAnswer {
+  /** The number of the request it answered. */
+  request: number;
+  email: string;
+  /** The answer holds the records later than this. */
+  from: number;
+  items: Record<string, unknown>[];
+}
+
 /**
  * Usage counters of the session in progress, the session records in the cloud
  * table, and the signed-in user's statistics. Counters and statistics are
@@ -98,21 +117,26 @@ export class SessionInfo implements OnDestroy {
 
   /** Only the answer to the latest statistics request is applied. */
   private latestRequest = 0;
-  private flushing?: Promise<void>;
-  private readonly onlineSubscription: Subscription;
+  private lastAnswer?: TableAnswer;
+  /** Requests up to this one were made before the last sign-out. */
+  private clearedAt = 0;
+  private readonly storedSubscription: Subscription;
 
   constructor(
     private readonly dynamo: DynamoDB,
-    private readonly pending: PendingSessionRecords,
+    private readonly outbox: SessionOutbox,
     private readonly log: Log,
     @Inject(APP_SETTINGS) private readonly settings: AppSettings,
-    @Inject(NETWORK_STATUS) network: NetworkStatus,
   ) {
-    this.onlineSubscription = network.online.subscribe(() => void this.flushPending());
+    // A record written since the last answer belongs to it from now on.
+    this.storedSubscription = outbox.stored.subscribe((record) => {
+      const last = this.lastAnswer;
+      if (last?.email === record.email) last.items = withWaiting(last.items, [record]);
+    });
   }
 
   ngOnDestroy(): void {
-    this.onlineSubscription.unsubscribe();
+    this.storedSubscription.unsubscribe();
   }
 
   get usageTime(): number {
@@ -165,12 +189,12 @@ export class SessionInfo implements OnDestroy {
   }
 
   /**
-   * Writes a record of the counters as they are now. Completes when the write
-   * has succeeded or failed, and never fails: a record that could not be
-   * written waits on the phone and is written again later.
+   * Writes a record of the counters as they are now. The record is saved on
+   * the phone before it is sent, and stays there until it is in the table.
+   * Completes when the write has succeeded or failed, and never fails.
    */
   async addSessionData(email: string): Promise<void> {
-    const record: SessionRecord = {
+    await this.outbox.send({
       uuid: this.uuid(),
       timeStamp: Date.now(),
       email,
@@ -178,26 +202,20 @@ export class SessionInfo implements OnDestroy {
       redUsageTime: this.redUsageTime,
       irUsageTime: this.irUsageTime,
       comboUsageTime: this.comboUsageTime,
-    };
-    if (await this.write(record)) {
-      this.log.info('add session data: ');
-      void this.flushPending();
-    } else {
-      await this.pending.add(record);
-    }
+    });
+  }
+
+  /** Sends the signed-in user's records still waiting on the phone. */
+  flushPending(): Promise<void> {
+    return this.outbox.flush();
   }
 
   /**
-   * Writes the records still waiting on the phone, oldest first, stopping at
-   * the first failure. Each reaches the table at most once: a record already
-   * there counts as written.
+   * Refreshes the statistics over the last `days` days, counting the user's
+   * records still waiting on the phone (each once, landed or not). While the
+   * table is out of reach, its last answer for this user stands in for it.
+   * Callers read the fields.
    */
-  flushPending(): Promise<void> {
-    this.flushing ??= this.writePending().finally(() => (this.flushing = undefined));
-    return this.flushing;
-  }
-
-  /** Refreshes the statistics over the last `days` days. Callers read the fields. */
   async getSessionData(email: string, days: number): Promise<void> {
     if (!Number.isFinite(days)) {
       this.log.warn('get session data: the period is not a number of days');
@@ -205,23 +223,34 @@ export class SessionInfo implements OnDestroy {
     }
     const request = ++this.latestRequest;
     const now = Date.now();
-    // The weekly count needs the week's records, even for a shorter period.
-    const from = now - Math.max(days, WEEK_DAYS) * DAY_MS;
+    // The weekly count needs the week's records, even for a shorter period; and a
+    // month's answer can stand in for the end-of-session refresh while offline.
+    const from = now - Math.max(days, READ_AT_LEAST_DAYS) * DAY_MS;
+    // Waiting before and after the read: a record that lands meanwhile is in one of the two or in the answer.
+    const waitingBefore = await this.outbox.waiting(email);
     let items: Record<string, unknown>[];
     try {
       items = await this.readRecords(email, from);
+      // Kept even when a later request is still out: that one may fail.
+      if (request > Math.max(this.clearedAt, this.lastAnswer?.request ?? 0)) {
+        this.lastAnswer = { request, email, from, items: [...items] };
+      }
     } catch (err) {
-      this.log.error('error getting session data', errorText(err));
-      return;
+      this.log.error('error getting session data:', errorKind(err));
+      const last = this.lastAnswer;
+      if (!last || last.email !== email || last.from > from) return;
+      items = last.items;
     }
+    const waitingAfter = await this.outbox.waiting(email);
     if (request !== this.latestRequest) return;
-    this.stats.set(computeStatistics(items, now, days));
+    this.stats.set(computeStatistics(withWaiting(withWaiting(items, waitingBefore), waitingAfter), now, days));
     this.log.info('get session data: ' + items.length + ' records');
   }
 
   /** Sign-out: the statistics go back to absent, and answers still on their way are dropped. */
   clearStatistics(): void {
-    this.latestRequest++;
+    this.clearedAt = ++this.latestRequest;
+    this.lastAnswer = undefined;
     this.stats.set(INITIAL_STATISTICS);
   }
 
@@ -245,49 +274,5 @@ export class SessionInfo implements OnDestroy {
     const items: Record<string, unknown>[] = [];
     for await (const page of pages) items.push(...(page.Items ?? []));
     return items;
-  }
-
-  private async writePending(): Promise<void> {
-    const attempted = new Set<string>();
-    // Records that join the queue while it is being written are taken in the same run.
-    for (;;) {
-      const waiting = (await this.pending.list()).filter((r) => !attempted.has(r.uuid));
-      if (waiting.length === 0) return;
-      const written: string[] = [];
-      let failed = false;
-      for (const record of waiting) {
-        attempted.add(record.uuid);
-        if (!(await this.write(record))) {
-          failed = true;
-          break;
-        }
-        written.push(record.uuid);
-      }
-      await this.pending.remove(written);
-      if (written.length > 0) this.log.info('pending session records written:', written.length);
-      if (failed) return;
-    }
-  }
-
-  /** Puts one record unless the table holds it already; true when it is there. */
-  private async write(record: SessionRecord): Promise<boolean> {
-    let client: DynamoDBDocumentClient;
-    try {
-      client = await this.dynamo.getDocumentClient();
-      const { PutCommand } = await import('@aws-sdk/lib-dynamodb');
-      await client.send(
-        new PutCommand({
-          TableName: sessionsTableName(cloudRecord(this.settings)),
-          Item: { ...record },
-          ConditionExpression: 'attribute_not_exists(#uuid)',
-          ExpressionAttributeNames: { '#uuid': 'uuid' },
-        }),
-      );
-      return true;
-    } catch (err) {
-      if ((err as { name?: unknown } | null)?.name === 'ConditionalCheckFailedException') return true;
-      this.log.error('error adding session data', errorText(err));
-      return false;
-    }
   }
 }

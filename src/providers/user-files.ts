@@ -7,7 +7,7 @@ const s3Library = (): Promise<S3Library> => import('@aws-sdk/client-s3');
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
 import { AuthApi, identityCredentials } from './auth-api';
-import { cloudRecord, sdkClientSettings } from './cloud-config';
+import { S3_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';
 
 /** The per-identity object that holds the user's picture. */
@@ -62,7 +62,11 @@ export class UserFiles {
     const endpoint = this.settings.endpoints.s3;
     const { S3Client } = await s3Library();
     const client = new S3Client({
-      ...sdkClientSettings(endpoint, record.aws_user_files_s3_bucket_region || record.aws_project_region),
+      ...sdkClientSettings(
+        endpoint,
+        record.aws_user_files_s3_bucket_region || record.aws_project_region,
+        S3_REQUEST_TIMEOUT_MS,
+      ),
       credentials,
       // A local S3 stand-in serves buckets by path, not by host name.
       ...(endpoint ? { forcePathStyle: true } : {}),

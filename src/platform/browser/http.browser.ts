@@ -1,3 +1,4 @@
+import { timeoutError } from '../../app/time-out';
 import { HttpClient, HttpRequest, HttpResponse } from '../http';
 
 /** HTTP over fetch, with an AbortController time-out. */
@@ -29,11 +30,7 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: res.status, text: await res.text() };
     } catch (err) {
-      if (timedOut) {
-        const e = new Error(`Request timed out after ${req.timeoutMs} ms`);
-        e.name = 'TimeoutError';
-        throw e;
-      }
+      if (timedOut) throw timeoutError('The request', req.timeoutMs!);
       throw err;
     } finally {
       if (timer !== undefined) clearTimeout(timer);

@@ -1,4 +1,5 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { TIMEOUT_ERROR, withTimeout } from '../../app/time-out';
 import { HttpClient, HttpRequest, HttpResponse } from '../http';
 
 /**
@@ -7,7 +8,7 @@ import { HttpClient, HttpRequest, HttpResponse } from '../http';
  */
 export class NativeHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const res = await CapacitorHttp.request({
+    const sent: Promise<NativeResponse> = CapacitorHttp.request({
       method: req.method,
       url: req.url,
       headers: { ...(req.body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...req.headers },
@@ -17,9 +18,11 @@ export class NativeHttpClient implements HttpClient {
       readTimeout: req.timeoutMs,
     }).catch((err: unknown) => {
       const e = err instanceof Error ? err : new Error(String(err));
-      if (/time ?out/i.test(e.message)) e.name = 'TimeoutError';
+      if (/time ?out/i.test(e.message)) e.name = TIMEOUT_ERROR;
       throw e;
     });
+    // The native time-outs bound each phase (connect, each read); a server that trickles its answer is bounded here.
+    const res = req.timeoutMs !== undefined ? await withTimeout(sent, req.timeoutMs, 'The request') : await sent;
     const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
     return { status: res.status, text };
   }
