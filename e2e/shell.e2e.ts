@@ -9,6 +9,13 @@ test.describe('start-up and side menu', () => {
     await page.locator('[data-test=quick-start]').click();
     await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
     await screenshot(page, 'home-first');
+    // The letters are the app's own font, loaded with the app, whatever fonts the machine has.
+    expect(
+      await page.evaluate(() => ({
+        loaded: [...document.fonts].some((f) => f.family.includes('Roboto Variable') && f.status === 'loaded'),
+        title: getComputedStyle(document.querySelector('ion-title')!).fontFamily.split(',')[0],
+      })),
+    ).toEqual({ loaded: true, title: '"Roboto Variable"' });
     await page.reload();
     await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
     await expect(page.getByText('Control Your Tamri Remotely')).toHaveCount(0);
