@@ -204,7 +204,6 @@ test('the dev drawer toggle lies over no control of the main screens', async ({ 
   await topPage(page).locator('[data-test="settings-pair"]').click();
   await topPage(page).locator('[data-test="pair-start-scanning"]').click();
   const pair = await expectTitle(page, 'Pair');
-  await pair.locator('[data-test="pair-scan"]').click();
   await expect(pair.locator('[data-test="pair-device-card"]')).toHaveCount(2);
   seen['pair list'] = await controlsUnderToggle(page);
   await screenshot(page, 'drawer-toggle-pair');

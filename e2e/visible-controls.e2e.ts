@@ -44,7 +44,6 @@ test('every control of the main screens can be seen', async ({ app }) => {
   await expectTitle(page, 'System');
   faint['wifi'] = await faintControls(page);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
   await topPage(page).locator('[data-test="settings-pair"]').click();
   const pair = await expectTitle(page, 'Pair');
   await expect(pair.locator('[data-test="pair-connected"]')).toBeVisible();
