@@ -21,6 +21,29 @@ test.describe('start-up and side menu', () => {
     await expect(page.getByText('Control Your Tamri Remotely')).toHaveCount(0);
   });
 
+  test('PERSONALISE YOUR EXPERIENCE makes Log In the root, with the menu button that leads home', async ({ app }) => {
+    const { page } = app;
+    await openApp(page);
+    await page.locator('[data-test=personalise]').click();
+    const login = topPage(page);
+    await expect(login.locator('ion-title')).toHaveText('Log In');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(login.locator('ion-back-button')).toBeHidden();
+    await login.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('[data-test="menu-Sign In"]').click();
+    // Pushed above the root, Log In has the back button and no menu button.
+    const pushed = topPage(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(pushed.locator('ion-back-button')).toBeVisible();
+    await expect(pushed.locator('ion-menu-button')).toBeHidden();
+    await pushed.locator('ion-back-button').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('[data-test="menu-Home"]').click();
+    await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
+  });
+
   test('a stored introduction of false opens onboarding', async ({ app }) => {
     const { page } = app;
     await page.addInitScript(() => localStorage.setItem('async:introduction', 'false'));
