@@ -75,6 +75,11 @@ export const test = base.extend<{ app: AppPage }>({
     });
     await use({ page, consoleLines, errors });
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    // Ionic reports misuse (a reserved property on a modal's component, for one) only on the console.
+    expect(
+      consoleLines.filter((l) => l.includes('[Ionic Error]')),
+      'Ionic errors on the console',
+    ).toEqual([]);
     await registerMailedCodes();
     expect(leakedLines(consoleLines), 'console lines carrying a token or a secret').toEqual([]);
   },
