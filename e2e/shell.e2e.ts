@@ -44,6 +44,47 @@ test.describe('start-up and side menu', () => {
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
 
+  test('onboarding: a tap on a dot restarts the slides\' timer, and the slides follow a swipe', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await openApp(page);
+    const shown = page.locator('[data-test=slide].active h2');
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await screenshot(page, 'onboarding-slide-1');
+
+    await page.clock.runFor(2000);
+    await page.getByRole('tab', { name: 'Slide 2' }).click();
+    await page.clock.runFor(50);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await screenshot(page, 'onboarding-slide-2');
+    // The old timer would have turned the slide 1000 ms after the tap; the tap gave it 3000 ms.
+    await page.clock.runFor(2800);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await page.clock.runFor(300);
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+
+    const box = (await page.locator('[data-test=carousel]').boundingBox())!;
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(box.x + from, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + to, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.clock.runFor(50);
+    };
+    await swipe(300, 100);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await swipe(100, 300);
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+    // A swipe back from the first slide wraps to the last, and the timer starts anew from it too.
+    await page.clock.runFor(2000);
+    await swipe(100, 300);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await page.clock.runFor(2800);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+  });
+
   test('a stored introduction of false opens onboarding', async ({ app }) => {
     const { page } = app;
     await page.addInitScript(() => localStorage.setItem('async:introduction', 'false'));
