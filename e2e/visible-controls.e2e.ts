@@ -31,6 +31,10 @@ test('every control of the main screens can be seen', async ({ app }) => {
   await page.clock.runFor(4000);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   faint['home'] = await faintControls(page);
+  await topPage(page).locator('[data-test="segment-history"]').click();
+  await expect(topPage(page).locator('[data-test="register-invitation"]')).toBeVisible();
+  faint['home, history'] = await faintControls(page);
+  await topPage(page).locator('[data-test="segment-current"]').click();
   await openMenu(page);
   faint['side menu'] = await faintControls(page);
   await page.locator('[data-test="menu-Support"]').click();
@@ -60,4 +64,21 @@ test('every control of the main screens can be seen', async ({ app }) => {
   faint['log in'] = await faintControls(page);
 
   expect(faint).toEqual(Object.fromEntries(Object.keys(faint).map((k) => [k, []])));
+});
+
+test('the check finds a control drawn in its background colour, and only that', async ({ page }) => {
+  await page.setContent(`
+    <body style="margin: 0; background: #fff; font: 16px sans-serif">
+      <button data-test="white-on-white" style="margin: 20px; background: none; color: #fff; border: 1px solid #fff">QUICK START</button>
+      <button data-test="red-outline" style="margin: 20px; background: none; color: #c62828; border: 1px solid #c62828">QUICK START</button>
+      <button data-test="pale-dot" style="margin: 20px; width: 10px; height: 10px; border: 0; border-radius: 50%; background: #d0d0d0"></button>
+      <button data-test="covered" style="margin: 20px; color: #fff; background: #fff; border: 0">under the veil</button>
+      <div style="position: fixed; inset: 150px 0 0 0; background: rgb(0 0 0 / 40%)"></div>
+    </body>`);
+  await page.locator('[data-test="covered"]').evaluate((el) => {
+    el.style.position = 'fixed';
+    el.style.top = '200px';
+  });
+  // The covered one is not reachable, so a person cannot tap it anyway: not judged.
+  expect(await faintControls(page)).toEqual(['button[white-on-white] QUICK START: 1', 'button[pale-dot]: 1.54']);
 });
