@@ -263,7 +263,24 @@ describe('PairPage', () => {
     expect(tamris.getLastUsedDevice()?.id).toBe(panel.id);
   });
 
-  it('with Bluetooth off shows the Bluetooth-off view, and leaves it once switching on succeeds', async () => {
+  it.each<[string, (page: PairPage, phone: SimPhone) => Promise<void>]>([
+    [
+      'switching on succeeds on the next scan',
+      async (page, phone) => {
+        phone.setEnableAllowed(true);
+        page.scan();
+      },
+    ],
+    [
+      "Bluetooth is on again and the header's Stop and Scan are tapped",
+      async (page, phone) => {
+        phone.setBluetooth(true);
+        page.toggleScan();
+        await flush();
+        page.toggleScan();
+      },
+    ],
+  ])('with Bluetooth off shows the Bluetooth-off view, and leaves it once %s', async (_, back) => {
     const { page, phone } = pairScreen();
     phone.setBluetooth(false);
     phone.setEnableAllowed(false);
@@ -271,8 +288,7 @@ describe('PairPage', () => {
     await flush();
     expect(page.bleAvailable()).toBe(false);
 
-    phone.setEnableAllowed(true);
-    page.scan();
+    await back(page, phone);
     await flush();
     expect(page.bleAvailable()).toBe(true);
     expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
@@ -346,23 +362,6 @@ describe('PairPage', () => {
     expect(page.bleAvailable()).toBe(true);
     expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
     expect(page.searching()).toBe(true);
-  });
-
-  it("the header's Scan in the Bluetooth-off view, with Bluetooth back on, leaves the view", async () => {
-    const { page, phone } = pairScreen();
-    phone.setBluetooth(false);
-    phone.setEnableAllowed(false);
-    page.scan();
-    await flush();
-    expect(page.bleAvailable()).toBe(false);
-    phone.setBluetooth(true);
-    // "Stop", then "Scan".
-    page.toggleScan();
-    await flush();
-    page.toggleScan();
-    await flush();
-    expect(page.bleAvailable()).toBe(true);
-    expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
   });
 
   it('without a BLE central a scan shows no spinner', async () => {
