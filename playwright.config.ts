@@ -11,7 +11,10 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 4,
-  retries: process.env['CI'] ? 1 : 0,
+  // One retry, so that a test failing only now and then shows as flaky rather than as failed; a flaky
+  // test still fails the run, since a test that passes only on its second try is a failing test.
+  retries: 1,
+  failOnFlakyTests: true,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

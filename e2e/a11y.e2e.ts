@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { test, expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
+import { settled } from './settled';
 
 /*
  * Accessibility of the screens the journey suites do not reach, and of the
@@ -144,23 +145,42 @@ const CONTROLS =
   'button, a[href], input, textarea, ion-button, ion-back-button, ion-menu-button, ion-toggle, ion-select, ' +
   'ion-segment-button, ion-item[button], ion-tab-button, [role="button"]';
 
-/** The app's visible controls that the dev drawer's toggle lies over. */
+/**
+ * The app's visible controls in the dev drawer toggle's column, anywhere below
+ * the screen's header, once the screen is at rest. Text that wraps with
+ * another font moves controls up and down, never across: a column that no
+ * control enters stays clear with any font.
+ */
 async function controlsUnderToggle(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate((selector) => {
-    const toggle = document.querySelector('[data-test="sim-drawer-toggle"]')!.getBoundingClientRect();
-    const drawerHost = document.querySelector('[data-test="sim-drawer-toggle"]')!.parentElement!;
+    const toggleEl = document.querySelector('[data-test="sim-drawer-toggle"]')!;
+    const toggle = toggleEl.getBoundingClientRect();
+    const drawerHost = toggleEl.parentElement!;
     const hidden = (el: Element) => !!el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)');
-    return Array.from(document.querySelectorAll(selector))
-      .filter((el) => !drawerHost.contains(el) && !hidden(el))
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const headerBottom = Math.max(
+      0,
+      ...Array.from(document.querySelectorAll('ion-header'))
+        .filter((h) => !hidden(h) && shown(h))
+        .map((h) => h.getBoundingClientRect().bottom),
+    );
+    const found = Array.from(document.querySelectorAll(selector))
+      .filter((el) => !drawerHost.contains(el) && !hidden(el) && shown(el))
       .filter((el) => {
         const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
-        return r.left < toggle.right && r.right > toggle.left && r.top < toggle.bottom && r.bottom > toggle.top;
+        return r.left < toggle.right && r.right > toggle.left && r.bottom > headerBottom;
       })
       .map(
         (el) =>
           `${el.tagName.toLowerCase()}[${el.getAttribute('data-test') ?? ''}] ${(el.textContent ?? '').trim().slice(0, 30)}`,
       );
+    if (toggle.top < headerBottom)
+      found.push(`the toggle itself reaches into the header (${toggle.top} < ${headerBottom})`);
+    return found;
   }, CONTROLS);
 }
 
@@ -184,7 +204,6 @@ test('the dev drawer toggle lies over no control of the main screens', async ({ 
   await topPage(page).locator('[data-test="settings-pair"]').click();
   await topPage(page).locator('[data-test="pair-start-scanning"]').click();
   const pair = await expectTitle(page, 'Pair');
-  await pair.locator('[data-test="pair-scan"]').click();
   await expect(pair.locator('[data-test="pair-device-card"]')).toHaveCount(2);
   seen['pair list'] = await controlsUnderToggle(page);
   await screenshot(page, 'drawer-toggle-pair');

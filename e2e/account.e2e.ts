@@ -168,6 +168,9 @@ test('password reset with the mailed code, then sign-in with the new password', 
 
   top = await expectTitle(page, 'Log In');
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  // The root of the stack: the menu button in place of the back button.
+  await expect(top.locator('ion-menu-button')).toBeVisible();
+  await expect(top.locator('ion-back-button')).toBeHidden();
   await field(top, 'login-username').fill(user.username);
   await field(top, 'login-password').fill(newPassword);
   await top.locator('[data-test="login-submit"]').click();

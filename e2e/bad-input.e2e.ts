@@ -194,39 +194,44 @@ test.describe('bad input', () => {
           .map((e) => [e.characteristic, e.value]),
       );
 
-    // [ssid, password, toast, whether it goes to the panel]
-    const cases: [string, string, string, boolean][] = [
-      ['S'.repeat(32), 'p'.repeat(63), 'Settings saved', true],
-      ['Café Ünïcode ☕', 'pässwörd-€-ok', 'Settings saved', true],
-      ['é'.repeat(16), 'p'.repeat(8), 'Settings saved', true],
-      ['S'.repeat(33), 'p'.repeat(8), 'The network name is too long: WiFi names have at most 32 characters.', false],
-      ['é'.repeat(17), 'p'.repeat(8), 'The network name is too long: WiFi names have at most 32 characters.', false],
-      [
-        'Home',
-        'p'.repeat(64),
-        'The WiFi password must have 8 to 63 characters, or be left empty for an open network.',
-        false,
-      ],
-      [
-        'Home',
-        'p'.repeat(7),
-        'The WiFi password must have 8 to 63 characters, or be left empty for an open network.',
-        false,
-      ],
-      ['Home', '€'.repeat(63), 'Settings saved', true],
+    const nameTooLong =
+      'The network name is too long: a WiFi name has at most 32 bytes, and a letter such as é takes 2 of them.';
+    const passwordLength =
+      'The WiFi password must have 8 to 63 characters (5 or 13 for an older network, or a key of 64 hex digits), or be left empty for an open network.';
+    const refusal = (field: 'ssid' | 'password') => screen.locator(`[data-test="system-${field}-problem"]`);
+    // [ssid, password, the refusal under its field (none: saved and sent), screenshot of the message]
+    const cases: [string, string, ['ssid' | 'password', string] | null, string?][] = [
+      // First, so that no earlier toast shows in their pictures.
+      ['S'.repeat(33), 'p'.repeat(8), ['ssid', nameTooLong], 'wifi-limit-name'],
+      ['Home', 'p'.repeat(64), ['password', passwordLength], 'wifi-limit-password'],
+      ['S'.repeat(32), 'p'.repeat(63), null],
+      ['Café Ünïcode ☕', 'pässwörd-€-ok', null],
+      ['é'.repeat(16), 'p'.repeat(8), null],
+      // 17 characters, 34 bytes: the message speaks of bytes.
+      ['é'.repeat(17), 'p'.repeat(8), ['ssid', nameTooLong]],
+      ['Home', 'p'.repeat(7), ['password', passwordLength]],
+      ['Home', '€'.repeat(63), null],
+      // Keys of older routers and a whole WPA key.
+      ['Home-wep', 'w3p!k', null],
+      ['Home-wep', 'w3p-13-chars!', null],
+      ['Home-psk', '0123456789abcdef'.repeat(4), null],
     ];
-    for (const [name, pass, toast, goes] of cases) {
+    for (const [name, pass, refused, shot] of cases) {
       // The network names here are unusual enough that no other log text could hold them.
       addSecret(pass, ...(name.length >= 8 ? [name] : []));
       const before = (await sent()).length;
       await ssid.fill(name);
       await password.fill(pass);
       await save.click();
-      await expect(
-        page.locator('ion-toast').filter({ hasText: toast }).last(),
-        `${name} / ${pass.length}`,
-      ).toBeVisible();
-      if (goes) {
+      const label = `${name} / ${pass.length}`;
+      if (refused) await expect(refusal(refused[0]), label).toHaveText(refused[1]);
+      else {
+        await expect(page.locator('ion-toast').filter({ hasText: 'Settings saved' }).last(), label).toBeVisible();
+        await expect(refusal('ssid'), label).toBeHidden();
+        await expect(refusal('password'), label).toBeHidden();
+      }
+      if (shot) await screenshot(page, shot);
+      if (!refused) {
         await expect
           .poll(async () => (await sent()).slice(before))
           .toEqual([

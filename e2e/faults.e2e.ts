@@ -178,8 +178,8 @@ test.describe('faults survived', () => {
     await control('/__test/registry', { mode: 'not-json', macs: [broken] });
     try {
       const screen = await openPairing(page);
+      // The entry's check grants the location permission, and the scan starts by itself.
       await page.clock.runFor(1500);
-      await screen.locator('[data-test="pair-scan"]').click();
       // The second tries answer at once; the slow panel's first try runs into the app's 10 s time-out.
       await expect(pairCard(screen, garbled).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
       await expect(pairCard(screen, broken).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');

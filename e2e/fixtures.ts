@@ -1,5 +1,6 @@
 import { expect, test as base, Page } from '@playwright/test';
 import { join } from 'node:path';
+import { settled } from './settled';
 
 /** Texts that must never reach a console line (addresses, passwords, codes, keys, tokens). */
 export const secrets: string[] = [];
@@ -74,6 +75,11 @@ export const test = base.extend<{ app: AppPage }>({
     });
     await use({ page, consoleLines, errors });
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    // Ionic reports misuse (a reserved property on a modal's component, for one) only on the console.
+    expect(
+      consoleLines.filter((l) => l.includes('[Ionic Error]')),
+      'Ionic errors on the console',
+    ).toEqual([]);
     await registerMailedCodes();
     expect(leakedLines(consoleLines), 'console lines carrying a token or a secret').toEqual([]);
   },
@@ -109,12 +115,14 @@ export function topPage(page: Page) {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
 }
 
 /** Fails on any serious or critical accessibility violation of the page as it shows now. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Colours measured mid-transition are blends of two screens.
+  await settled(page);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const bad = result.violations

@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
-import { KELB, control, openPairing, pairCard as card } from './panel-helpers';
+import { KELB, control, expectConnected, openPairing, pairCard as card, pairedEarlier } from './panel-helpers';
 
 const DRAVO = '0C1D2E3F4A5B';
 const INSTRUCTIONS =
@@ -16,11 +16,23 @@ async function closeAlert(page: Page, header: string, message: string): Promise<
   await expect(alert).toHaveCount(0);
 }
 
-/** On first use the location permission is asked for first; the scan then starts from its button. */
+/** The scan button, which shows while location or Bluetooth cannot be used. */
 async function scanFromButton(screen: Locator): Promise<void> {
   const button = screen.locator('[data-test="pair-scan"]');
   await expect(button).toBeVisible();
   await button.click();
+}
+
+/** Records whether the screen's device list (its "SCAN FOR TAMRIS") was ever drawn. */
+async function watchForScanButton(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __sawScanButton?: boolean };
+    w.__sawScanButton = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-test="pair-scan"]')) w.__sawScanButton = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __sawScanButton?: boolean }).__sawScanButton === true);
 }
 
 test.describe('pairing', () => {
@@ -37,9 +49,11 @@ test.describe('pairing', () => {
     await expectAccessible(page, 'the pairing instructions');
     await instructions.locator('[data-test="pair-start-scanning"]').click();
 
+    const sawScanButton = await watchForScanButton(page);
     const screen = await expectTitle(page, 'Pair');
-    await scanFromButton(screen);
+    // The location permission is granted on entry, after the entry's check: the scan starts by itself.
     await expect(screen.locator('[data-test="pair-status"]')).toHaveText('We found the following Tamri devices');
+    expect(await sawScanButton(), 'the scan button on the first entry').toBe(false);
     await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
     await expect(card(screen, KELB).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
     await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
@@ -125,7 +139,6 @@ test.describe('pairing', () => {
     await control('/__test/registry', { mode: 'down', macs: [mac] });
     try {
       const screen = await openPairing(page);
-      await scanFromButton(screen);
       await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(3);
       await expect(card(screen, mac).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
       await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
@@ -153,15 +166,64 @@ test.describe('pairing', () => {
     );
     await screenshot(page, 'pair-bluetooth-off');
     await expectAccessible(page, 'the Bluetooth-off view');
+
+    // Bluetooth switched on in the phone's settings: the view goes and the scan shows its panels.
+    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await expect(off).toHaveCount(0);
+    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
   });
 
-  test('iOS with Bluetooth off alerts "Bluetooth needed."', async ({ app }) => {
+  test('iOS with Bluetooth off alerts "Bluetooth needed.", and scans once Bluetooth is on', async ({ app }) => {
     const { page } = app;
     await openHome(page, 'platform=ios');
     await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
-    await openPairing(page);
+    const screen = await openPairing(page);
     await closeAlert(page, 'Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await scanFromButton(screen);
+    const off = screen.locator('[data-test="pair-bluetooth-off"]');
+    await expect(off).toBeVisible();
+
+    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await expect(off).toHaveCount(0);
+    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+  });
+
+  test('a second tap on CONNECT while the first connects pairs once', async ({ app }) => {
+    const { page } = app;
+    const user = newUser('twotaps');
+    await createUser(user);
+    await signInThroughMenu(page, user);
+    await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
+    const screen = await openPairing(page);
+    await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).dblclick();
+    await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ST_DEVICES') ?? '[]').length)).toBe(1);
+    const mine = async () =>
+      ((await control('/__test/registry/registrations')) as { owner: string }[]).filter((r) => r.owner === user.email);
+    await expect.poll(async () => (await mine()).length).toBe(1);
+    // A late second registration would land within this time.
+    await page.waitForTimeout(500);
+    expect(await mine()).toHaveLength(1);
+  });
+
+  test('Settings with a connected panel opens on the connected view', async ({ app }) => {
+    const { page } = app;
+    await pairedEarlier(page);
+    await openHome(page);
+    await expectConnected(page);
+    const sawScanButton = await watchForScanButton(page);
+    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+    await topPage(page).locator('[data-test="settings-pair"]').click();
+    const screen = await expectTitle(page, 'Pair');
+    await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+    await expect(screen.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await sawScanButton(), 'the scan button on the way').toBe(false);
   });
 
   test('a phone that is neither Android nor iOS alerts twice and offers the scan button', async ({ app }) => {
@@ -173,6 +235,10 @@ test.describe('pairing', () => {
     // Alerts stack: the location alert came last and lies on top.
     await closeAlert(page, 'Location Access Needed', 'Please enable location services to use this app.');
     await closeAlert(page, 'iOS or Android Only', 'This app needs an iOS or Android (>5) device.');
-    await expect(screen.locator('[data-test="pair-scan"]')).toBeVisible();
+    await scanFromButton(screen);
+    // No scan can run there: the status line shows no spinner.
+    await expect(screen.locator('[data-test="pair-toggle-scan"]')).toHaveText('Stop');
+    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('No Tamris available');
+    await expect(screen.locator('[data-test="pair-status"] ion-spinner')).toHaveCount(0);
   });
 });

@@ -18,7 +18,6 @@ const MAC = KELB;
 /** Pairs the panel through the app's own screens, then goes back home. */
 async function pairThroughTheApp(page: Page): Promise<void> {
   const screen = await openPairing(page);
-  await screen.locator('[data-test="pair-scan"]').click();
   await pairCard(screen, MAC).getByRole('button', { name: 'CONNECT' }).click();
   await page.locator('ion-modal [data-test="pair-success-ok"]').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);

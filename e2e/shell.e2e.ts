@@ -9,9 +9,80 @@ test.describe('start-up and side menu', () => {
     await page.locator('[data-test=quick-start]').click();
     await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
     await screenshot(page, 'home-first');
+    // The letters are the app's own font, loaded with the app, whatever fonts the machine has.
+    expect(
+      await page.evaluate(() => ({
+        loaded: [...document.fonts].some((f) => f.family.includes('Roboto Variable') && f.status === 'loaded'),
+        title: getComputedStyle(document.querySelector('ion-title')!).fontFamily.split(',')[0],
+      })),
+    ).toEqual({ loaded: true, title: '"Roboto Variable"' });
     await page.reload();
     await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
     await expect(page.getByText('Control Your Tamri Remotely')).toHaveCount(0);
+  });
+
+  test('PERSONALISE YOUR EXPERIENCE makes Log In the root, with the menu button that leads home', async ({ app }) => {
+    const { page } = app;
+    await openApp(page);
+    await page.locator('[data-test=personalise]').click();
+    const login = topPage(page);
+    await expect(login.locator('ion-title')).toHaveText('Log In');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(login.locator('ion-back-button')).toBeHidden();
+    await login.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('[data-test="menu-Sign In"]').click();
+    // Pushed above the root, Log In has the back button and no menu button.
+    const pushed = topPage(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(pushed.locator('ion-back-button')).toBeVisible();
+    await expect(pushed.locator('ion-menu-button')).toBeHidden();
+    await pushed.locator('ion-back-button').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('[data-test="menu-Home"]').click();
+    await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
+  });
+
+  test('onboarding: a tap on a dot restarts the slides\' timer, and the slides follow a swipe', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await openApp(page);
+    const shown = page.locator('[data-test=slide].active h2');
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await screenshot(page, 'onboarding-slide-1');
+
+    await page.clock.runFor(2000);
+    await page.getByRole('tab', { name: 'Slide 2' }).click();
+    await page.clock.runFor(50);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await screenshot(page, 'onboarding-slide-2');
+    // The old timer would have turned the slide 1000 ms after the tap; the tap gave it 3000 ms.
+    await page.clock.runFor(2800);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await page.clock.runFor(300);
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+
+    const box = (await page.locator('[data-test=carousel]').boundingBox())!;
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(box.x + from, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + to, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.clock.runFor(50);
+    };
+    await swipe(300, 100);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await swipe(100, 300);
+    await expect(shown).toHaveText('Control Your Tamri Remotely');
+    // A swipe back from the first slide wraps to the last, and the timer starts anew from it too.
+    await page.clock.runFor(2000);
+    await swipe(100, 300);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
+    await page.clock.runFor(2800);
+    await expect(shown).toHaveText('Track Your Treatments Over Time');
   });
 
   test('a stored introduction of false opens onboarding', async ({ app }) => {

@@ -107,8 +107,6 @@ async function openPairing(page: Page) {
 
 async function pairPanel(page: Page): Promise<void> {
   const screen = await openPairing(page);
-  // On first use the location permission is asked for, and the scan then starts from its button.
-  await screen.locator('[data-test="pair-scan"]').click();
   const card = screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${PANEL_MAC}` });
   await card.getByRole('button', { name: 'CONNECT' }).click();
   await page.locator('ion-modal [data-test="pair-success-ok"]').click();

@@ -38,8 +38,9 @@ function count(kind, output, ok) {
   if (kind === 'playwright') {
     const passed = Number(/^\s*(\d+) passed/m.exec(text)?.[1] ?? 0);
     const failed = Number(/^\s*(\d+) failed/m.exec(text)?.[1] ?? 0);
+    // A test that passed only on its retry is a failing test: counted as failed, and named.
     const flaky = Number(/^\s*(\d+) flaky/m.exec(text)?.[1] ?? 0);
-    if (passed || failed || flaky) return { passed: passed + flaky, failed: failed || (ok ? 0 : 1) };
+    if (passed || failed || flaky) return { passed, failed: failed + flaky || (ok ? 0 : 1), flaky };
   }
   return ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
@@ -72,10 +73,14 @@ for (const step of steps) {
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.step.name.padEnd(24)} ${r.passed} passed, ${r.failed} failed (${r.seconds} s)`);
+  const flaky = r.flaky ? `, ${r.flaky} of them flaky` : '';
+  console.log(`${r.ok && !r.flaky ? 'ok  ' : 'FAIL'} ${r.step.name.padEnd(24)} ${r.passed} passed, ${r.failed} failed${flaky} (${r.seconds} s)`);
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
-const allOk = results.every((r) => r.ok);
+const flaky = results.reduce((n, r) => n + (r.flaky ?? 0), 0);
+const allOk = results.every((r) => r.ok && !r.flaky);
+// The last line stays the plain "N passed, N failed" that CI reads; flaky tests are inside "failed".
+if (flaky) console.log(`${flaky} flaky (passed only on a retry), counted as failed`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(allOk ? 0 : 1);

@@ -16,7 +16,8 @@ export class DisclaimerPage {
   readonly maker: AppSettings['maker'];
 
   constructor(
-    private readonly modal: ModalController,
+    // Not `modal`: Ionic sets that property on a modal's component to its own element.
+    private readonly modals: ModalController,
     @Inject(APP_SETTINGS) settings: AppSettings,
   ) {
     this.maker = settings.maker;
@@ -24,6 +25,6 @@ export class DisclaimerPage {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }

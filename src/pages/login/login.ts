@@ -23,8 +23,6 @@ export const LOGIN_FAILED = 'Please enter valid Username and Password';
 export class LoginPage {
   readonly username = signal('');
   readonly password = signal('');
-  /** At the bottom of the stack (after a password reset) the menu button takes the back button's place. */
-  readonly isRoot = signal(false);
 
   constructor(
     private readonly auth: AccountAuth,
@@ -32,10 +30,6 @@ export class LoginPage {
     private readonly ui: UiService,
     private readonly log: Log,
   ) {}
-
-  async ionViewWillEnter(): Promise<void> {
-    this.isRoot.set((await this.nav.length()) <= 1);
-  }
 
   submit(event: Event): void {
     event.preventDefault();

@@ -1,4 +1,6 @@
-import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import type { Gesture, GestureDetail } from '@ionic/core/components';
 import { NavService } from '../../app/nav.service';
 import { PAGE_BASICS } from '../shared/ionic';
 import { HomePage } from '../home/home';
@@ -25,6 +27,9 @@ export const SLIDES: Slide[] = [
 
 /** Advance interval of the slides. */
 export const SLIDE_ADVANCE_MS = 3000;
+/** A swipe this far (px), or this fast (px/ms), turns the slide. */
+const SWIPE_DISTANCE_PX = 50;
+const SWIPE_VELOCITY = 0.3;
 
 /** First screen of a new installation: two slides, then sign-in or straight to the home screen. */
 @Component({
@@ -33,19 +38,40 @@ export const SLIDE_ADVANCE_MS = 3000;
   styleUrl: './on-boarding.scss',
   imports: [...PAGE_BASICS],
 })
-export class OnBoardingPage implements OnInit, OnDestroy {
+export class OnBoardingPage implements OnInit, AfterViewInit, OnDestroy {
   readonly slides = SLIDES;
   readonly current = signal(0);
+  /** How far the finger has moved the shown slide, while a swipe goes on. */
+  readonly dragX = signal(0);
+  private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private timer?: ReturnType<typeof setInterval>;
+  private swipe?: Gesture;
 
-  constructor(private readonly nav: NavService) {}
+  constructor(
+    private readonly nav: NavService,
+    private readonly gestures: GestureController,
+  ) {}
 
   ngOnInit(): void {
-    this.timer = setInterval(() => this.next(), SLIDE_ADVANCE_MS);
+    this.restartTimer();
+  }
+
+  ngAfterViewInit(): void {
+    this.swipe = this.gestures.create({
+      el: this.carousel().nativeElement,
+      gestureName: 'onboarding-swipe',
+      direction: 'x',
+      threshold: 10,
+      onStart: () => clearInterval(this.timer),
+      onMove: (d) => this.dragX.set(d.deltaX),
+      onEnd: (d) => this.swiped(d),
+    });
+    this.swipe.enable();
   }
 
   ngOnDestroy(): void {
     clearInterval(this.timer);
+    this.swipe?.destroy();
   }
 
   /** Moves to the next slide, wrapping from the last to the first. */
@@ -53,8 +79,14 @@ export class OnBoardingPage implements OnInit, OnDestroy {
     this.current.update((i) => (i + 1) % this.slides.length);
   }
 
+  previous(): void {
+    this.current.update((i) => (i - 1 + this.slides.length) % this.slides.length);
+  }
+
+  /** A pager dot: the chosen slide gets the whole interval before the next advance. */
   goTo(index: number): void {
     this.current.set(index);
+    this.restartTimer();
   }
 
   personalise(): void {
@@ -63,5 +95,17 @@ export class OnBoardingPage implements OnInit, OnDestroy {
 
   quickStart(): void {
     void this.nav.setRoot(HomePage);
+  }
+
+  private swiped(d: GestureDetail): void {
+    this.dragX.set(0);
+    if (d.deltaX <= -SWIPE_DISTANCE_PX || d.velocityX <= -SWIPE_VELOCITY) this.next();
+    else if (d.deltaX >= SWIPE_DISTANCE_PX || d.velocityX >= SWIPE_VELOCITY) this.previous();
+    this.restartTimer();
+  }
+
+  private restartTimer(): void {
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.next(), SLIDE_ADVANCE_MS);
   }
 }

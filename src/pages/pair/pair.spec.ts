@@ -55,8 +55,10 @@ class ScriptedRegistry {
 }
 
 /** The pairing screen over the simulated phone, with the platform tag and user given. */
-function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (phone: SimPhone) => Diagnostics } = {}) {
-  const phone = new SimPhone();
+function pairScreen(
+  opts: { platform?: string; email?: string; diagnostics?: (phone: SimPhone) => Diagnostics; noCentral?: boolean } = {},
+) {
+  const phone = new SimPhone(opts.noCentral ? { platform: 'none' } : {});
   const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
   const ble = new SimulatedBleCentral(phone);
   const storage = new StorageProvider(new MemoryStore(), log);
@@ -71,7 +73,8 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
     onBackButton: () => () => {},
     exitApp: () => {},
   };
-  const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, new EventBus(), log);
+  const bus = new EventBus();
+  const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
   const registry = new ScriptedRegistry();
   const reconnect = { connectionToDevice: vi.fn() } as unknown as BLEDeviceProvider;
   const user = { email: opts.email } as CurrentUserInfo;
@@ -113,6 +116,7 @@ function pairScreen(opts: { platform?: string; email?: string; diagnostics?: (ph
     nav,
     modals,
     log,
+    bus,
   );
   return {
     page,
@@ -259,7 +263,24 @@ describe('PairPage', () => {
     expect(tamris.getLastUsedDevice()?.id).toBe(panel.id);
   });
 
-  it('with Bluetooth off shows the Bluetooth-off view, and leaves it once switching on succeeds', async () => {
+  it.each<[string, (page: PairPage, phone: SimPhone) => Promise<void>]>([
+    [
+      'switching on succeeds on the next scan',
+      async (page, phone) => {
+        phone.setEnableAllowed(true);
+        page.scan();
+      },
+    ],
+    [
+      "Bluetooth is on again and the header's Stop and Scan are tapped",
+      async (page, phone) => {
+        phone.setBluetooth(true);
+        page.toggleScan();
+        await flush();
+        page.toggleScan();
+      },
+    ],
+  ])('with Bluetooth off shows the Bluetooth-off view, and leaves it once %s', async (_, back) => {
     const { page, phone } = pairScreen();
     phone.setBluetooth(false);
     phone.setEnableAllowed(false);
@@ -267,8 +288,7 @@ describe('PairPage', () => {
     await flush();
     expect(page.bleAvailable()).toBe(false);
 
-    phone.setEnableAllowed(true);
-    page.scan();
+    await back(page, phone);
     await flush();
     expect(page.bleAvailable()).toBe(true);
     expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
@@ -299,14 +319,87 @@ describe('PairPage', () => {
     expect(shown.dismissed).toBe(1);
   });
 
-  it('on Android asks for location permission on entry and then offers the scan button', async () => {
+  it('on Android asks for location permission on entry and scans by itself once it is granted', async () => {
     const { page, phone, shown } = pairScreen();
     page.ngOnInit();
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(1000);
     expect(phone.permissions.location).toBe('GRANTED');
     expect(shown.alerts).toEqual([]);
-    expect(page.showScanButton()).toBe(true);
+    expect(page.showScanButton()).toBe(false);
+    expect(page.scanning()).toBe(true);
+    expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
+  });
+
+  it('a change of the diagnostics starts nothing while another screen lies above', async () => {
+    const { page, phone, diagnostic } = pairScreen();
+    page.ngOnInit();
+    page.showScanButton.set(true);
+    page.ionViewWillLeave();
+    phone.setPermission('location', 'GRANTED');
+    diagnostic.checkState();
+    await flush();
+    expect(page.scanning()).toBe(false);
+    page.ngOnDestroy();
+  });
+
+  it('with Bluetooth off and the switch-on refused, leaves the Bluetooth-off view and scans once it is on', async () => {
+    const { page, phone, diagnostic } = pairScreen();
+    phone.setPermission('location', 'GRANTED');
+    phone.setBluetooth(false);
+    phone.setEnableAllowed(false);
+    page.ngOnInit();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    page.scan();
+    await flush();
+    expect(page.bleAvailable()).toBe(false);
+
+    phone.setBluetooth(true);
+    // The platform's Bluetooth hook starts a check.
+    diagnostic.checkState();
+    await flush();
+    expect(page.bleAvailable()).toBe(true);
+    expect(page.statusMessage()).toBe(PAIR_TEXTS.scanning);
+    expect(page.searching()).toBe(true);
+  });
+
+  it('without a BLE central a scan shows no spinner', async () => {
+    const { page } = pairScreen({ platform: 'browser', noCentral: true });
+    page.scan();
+    await flush();
+    expect(page.scanning()).toBe(true);
+    expect(page.searching()).toBe(false);
+  });
+
+  it('a second CONNECT while the first is on its way does nothing', async () => {
+    const { page, phone, storage, registry, reconnect, presented } = pairScreen({ email: 'ann@example.com' });
+    const panel = phone.panel(KELB_MAC)!;
+    const device = { id: panel.id, mac: KELB_MAC, name: `Tamri ${KELB_MAC}`, model: 'kelb' };
+    page.connectDevice(device);
+    page.connectDevice(device);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(presented).toHaveLength(1);
+    expect(registry.owners).toHaveLength(1);
+    expect(reconnect.connectionToDevice).toHaveBeenCalledTimes(1);
+    expect(storage.getItem('ST_DEVICES')).toEqual([device]);
+  });
+
+  it('shows a connected active panel even while location cannot be used', async () => {
+    const { page, phone, diagnostic } = pairScreen();
+    const panel = phone.panel(KELB_MAC)!;
+    page.connectDevice({ id: panel.id, mac: KELB_MAC, name: `Tamri ${KELB_MAC}` });
+    await vi.advanceTimersByTimeAsync(1000);
+    diagnostic.checkState();
+    await flush();
+    expect(diagnostic.locationAvailable).toBe(false);
+
+    page.isConnected.set(false);
+    page.scanIfNotConnected();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.isConnected()).toBe(true);
+    expect(page.showScanButton()).toBe(false);
+    expect(page.version()).toBe('2');
   });
 
   it('on iOS alerts "Bluetooth needed." once the state arrives when Bluetooth is off', async () => {

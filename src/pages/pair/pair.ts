@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, Inject, OnInit, signal } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,6 +15,7 @@ import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { BLE_CENTRAL, BleCentral, ScanResult } from '../../platform/ble-central';
 import { DIAGNOSTICS, Diagnostics } from '../../platform/diagnostics';
+import { EventBus } from '../../platform/event-bus';
 import { SOFTWARE_VERSION_CHAR_UUID, SYSTEM_SETTINGS_SERVICE_UUID } from '../../platform/gatt';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
@@ -67,6 +68,7 @@ export interface PairServices {
   nav: NavService;
   modals: ModalController;
   log: Log;
+  bus: EventBus;
 }
 
 /**
@@ -80,7 +82,7 @@ export interface PairServices {
   styleUrl: './pair.scss',
   imports: [...PAGE_BASICS, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonSpinner, UpperCasePipe],
 })
-export class PairPage implements OnInit {
+export class PairPage implements OnInit, OnDestroy {
   readonly advName = DISCOVERY_TEXT;
   readonly bleAvailable = signal(true);
   readonly isConnected = signal(false);
@@ -89,11 +91,18 @@ export class PairPage implements OnInit {
   readonly statusMessage = signal<string>(PAIR_TEXTS.noTamris);
   readonly bleDevices = signal<PairedDevice[]>([]);
   readonly version = signal<string | undefined>(undefined);
+  /** A scan is running on the BLE layer: the status line's spinner. */
+  readonly searching = signal(false);
   /** Bumped on each entry: display names and the stored newest version live outside signals. */
   private readonly storedValues = signal(0);
 
   private readonly s: PairServices;
   private scanSubscription?: Subscription;
+  private diagnosticsSubscription?: Subscription;
+  /** This screen is on top: only then does a change of the diagnostics start a scan. */
+  private entered = false;
+  /** A connection is on its way: a second CONNECT does nothing. */
+  private connecting = false;
 
   constructor(
     @Inject(BLE_CENTRAL) ble: BleCentral,
@@ -110,6 +119,7 @@ export class PairPage implements OnInit {
     nav: NavService,
     modals: ModalController,
     log: Log,
+    bus: EventBus,
   ) {
     this.s = {
       ble,
@@ -126,23 +136,36 @@ export class PairPage implements OnInit {
       nav,
       modals,
       log,
+      bus,
     };
     addIcons({ bluetooth });
   }
 
   /** First load of this instance. */
   ngOnInit(): void {
+    this.diagnosticsSubscription = this.s.bus
+      .on(DiagnosticService.STATE_UPDATED)
+      .subscribe(() => this.onDiagnosticsChanged());
     this.s.diagnostic.checkState();
+  }
+
+  ngOnDestroy(): void {
+    this.diagnosticsSubscription?.unsubscribe();
   }
 
   /** Each entry: when pushed, and again whenever a screen above is popped. */
   ionViewDidEnter(): void {
+    this.entered = true;
     this.storedValues.update((n) => n + 1);
     const dismiss = this.s.ui.loading();
     setTimeout(() => {
       dismiss.then((d) => d()).catch((e: unknown) => this.s.log.warn('Pair: loading indicator:', errorText(e)));
       this.enableLocationAndBLE();
     }, ENTRY_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
   }
 
   // Controls
@@ -158,7 +181,11 @@ export class PairPage implements OnInit {
     const ble = this.s.ble;
     if (!ble.available) return;
     ble.isEnabled().then(
-      () => this.startScanning(),
+      () => {
+        // Bluetooth is on again, however it came back: the view that asks for it goes.
+        this.bleAvailable.set(true);
+        this.startScanning();
+      },
       () => {
         this.bleAvailable.set(false);
         ble.enable().then(
@@ -176,6 +203,9 @@ export class PairPage implements OnInit {
   }
 
   connectDevice(device: PairedDevice): void {
+    if (this.connecting) return;
+    this.connecting = true;
+    this.searching.set(false);
     this.s.ble.stopScan().then(
       () => this.s.log.info('Pair: scan stopped before connecting'),
       (e: unknown) => this.s.log.warn('Pair: stopping the scan before connecting failed:', errorText(e)),
@@ -190,6 +220,7 @@ export class PairPage implements OnInit {
       },
       error: (e: unknown) => {
         this.s.log.warn('Pair: connection failed or lost:', errorText(e));
+        this.connecting = false;
         this.s.globalBle.setBLEDevice({});
         void this.dismissLoading(dismiss);
         this.isConnected.set(false);
@@ -267,23 +298,23 @@ export class PairPage implements OnInit {
     );
   }
 
+  /**
+   * A connected active panel shows at once: finding it needs neither location
+   * nor a scan. Otherwise a scan, or its button while location or Bluetooth
+   * cannot be used.
+   */
   scanIfNotConnected(): void {
-    const { diagnostic, globalBle, ble } = this.s;
-    if (diagnostic.locationAvailable !== true || diagnostic.bluetoothAvailable !== true) {
-      this.showScanButton.set(true);
-      return;
-    }
-    const id = globalBle.getBLEDevice()?.id;
+    const id = this.s.globalBle.getBLEDevice()?.id;
     if (!id) {
-      this.scan();
+      this.scanIfUsable();
       return;
     }
-    ble.isConnected(id).then(
+    this.s.ble.isConnected(id).then(
       () => {
         void this.readDeviceVersion();
         this.isConnected.set(true);
       },
-      () => this.scan(),
+      () => this.scanIfUsable(),
     );
   }
 
@@ -293,6 +324,7 @@ export class PairPage implements OnInit {
         this.statusMessage.set(PAIR_TEXTS.stopped);
         void this.s.ui.toast(PAIR_TEXTS.stopped);
         this.scanning.set(false);
+        this.searching.set(false);
       },
       () => this.s.log.error('Error while stopping scan'),
     );
@@ -326,6 +358,7 @@ export class PairPage implements OnInit {
   }
 
   scanError(error: unknown): void {
+    this.searching.set(false);
     this.statusMessage.set('Error ' + errorText(error));
     void this.s.ui.toast(PAIR_TEXTS.scanErrorToast);
   }
@@ -367,8 +400,35 @@ export class PairPage implements OnInit {
     if (img && !img.src.endsWith(GENERIC_PICTURE)) img.src = GENERIC_PICTURE;
   }
 
+  private scanIfUsable(): void {
+    if (this.diagnosticsUsable()) this.scan();
+    else this.showScanButton.set(true);
+  }
+
+  private diagnosticsUsable(): boolean {
+    const { diagnostic } = this.s;
+    return diagnostic.locationAvailable === true && diagnostic.bluetoothAvailable === true;
+  }
+
+  /**
+   * The diagnostics' answers often come after the entry check has run (a
+   * permission just granted, Bluetooth switched on in the phone's settings):
+   * the screen then goes on by itself rather than waiting for a tap.
+   */
+  private onDiagnosticsChanged(): void {
+    if (!this.entered) return;
+    if (!this.bleAvailable()) {
+      if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) return;
+      this.bleAvailable.set(true);
+      this.scanIfNotConnected();
+      return;
+    }
+    if (this.showScanButton() && !this.isConnected() && this.diagnosticsUsable()) this.scanIfNotConnected();
+  }
+
   private startScanning(): void {
     this.statusMessage.set(PAIR_TEXTS.scanning);
+    this.searching.set(true);
     this.bleDevices.set([]);
     this.scanSubscription?.unsubscribe();
     this.scanSubscription = this.s.ble.startScan().subscribe({
@@ -394,6 +454,7 @@ export class PairPage implements OnInit {
       this.s.log.warn('Pair: success modal:', errorText(e));
     }
     await this.dismissLoading(dismiss);
+    this.connecting = false;
   }
 
   private async dismissLoading(dismiss: Promise<() => Promise<void>>): Promise<void> {

@@ -88,7 +88,7 @@ describe('SystemPage saving', () => {
   it.each<[string, string, string, string]>([
     ['a name over 32 bytes', 'N'.repeat(33), 'hunter2hunter2', SSID_TOO_LONG],
     ['a 7-character password', 'HomeNet', 'hunter2', PASSWORD_LENGTH],
-  ])('%s is refused with a toast before anything is saved, written or opened', async (_, ssid, password, message) => {
+  ])('%s is refused under its field before anything is saved, written or opened', async (_, ssid, password, message) => {
     const { page, happened, secure } = systemPage();
     await page.loaded;
     type(page, ssid, password);
@@ -96,8 +96,17 @@ describe('SystemPage saving', () => {
     await page.saveAndUpdate();
     await flush();
 
-    expect(happened).toEqual([`toast:${message}`]);
+    expect(happened).toEqual([]);
     expect(secure.set).not.toHaveBeenCalled();
+    const field = message === SSID_TOO_LONG ? 'ssid' : 'password';
+    expect(page.problemOf(field)).toBe(message);
+    // Editing the field takes the message away; the other field's edit does not.
+    if (field === 'ssid') page.setPassword(password);
+    else page.setSsid(ssid);
+    expect(page.problemOf(field)).toBe(message);
+    if (field === 'ssid') page.setSsid('HomeNet');
+    else page.setPassword('hunter2hunter2');
+    expect(page.problemOf(field)).toBeUndefined();
   });
 
   it('never logs the credentials, even when a write fails with an error quoting them', async () => {
@@ -119,12 +128,21 @@ describe('wifiProblem', () => {
     ['33-byte name', 'N'.repeat(33), '', SSID_TOO_LONG],
     ['11 three-byte characters are 33 bytes', '日'.repeat(11), '', SSID_TOO_LONG],
     ['open network', 'HomeNet', '', null],
+    ['16 two-byte characters are 32 bytes', 'é'.repeat(16), '', null],
+    ['17 two-byte characters are 34 bytes', 'é'.repeat(17), '', SSID_TOO_LONG],
+    ['a 5-character WEP key', 'HomeNet', 'a'.repeat(5), null],
+    ['a 13-character WEP key', 'HomeNet', 'a'.repeat(13), null],
+    ['4 characters', 'HomeNet', 'a'.repeat(4), PASSWORD_LENGTH],
+    ['6 characters', 'HomeNet', 'a'.repeat(6), PASSWORD_LENGTH],
     ['7 characters', 'HomeNet', 'a'.repeat(7), PASSWORD_LENGTH],
     ['8 characters', 'HomeNet', 'a'.repeat(8), null],
     ['63 characters', 'HomeNet', 'a'.repeat(63), null],
-    ['64 characters', 'HomeNet', 'a'.repeat(64), PASSWORD_LENGTH],
+    ['63 characters of 3 bytes each', 'HomeNet', '€'.repeat(63), null],
+    ['a key of 64 hex digits', 'HomeNet', '0123456789abcdefABCDEF'.repeat(3).slice(0, 64), null],
+    ['64 characters that are not all hex digits', 'HomeNet', 'a'.repeat(63) + 'g', PASSWORD_LENGTH],
+    ['65 hex digits', 'HomeNet', 'a'.repeat(65), PASSWORD_LENGTH],
   ])('%s', (_, ssid, password, problem) => {
-    expect(wifiProblem(ssid, password)).toBe(problem);
+    expect(wifiProblem(ssid, password)?.message ?? null).toBe(problem);
   });
 });
 

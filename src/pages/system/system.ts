@@ -18,7 +18,7 @@ import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { PAGE_BASICS } from '../shared/ionic';
 import { UpdatePageStep0 } from '../update/update-page0';
-import { WIFI_INFO_KEY, WifiInfo, readWifiInfo, wifiProblem } from './wifi-settings';
+import { WIFI_INFO_KEY, WifiInfo, WifiProblem, readWifiInfo, wifiProblem } from './wifi-settings';
 
 export interface SystemSettings {
   wifi: WifiInfo;
@@ -50,6 +50,8 @@ export class SystemPage implements OnInit {
   readonly passwordType = signal<'password' | 'text'>('password');
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
   readonly bluetoothInfo = signal(false);
+  /** Shown under its field until that field is edited. */
+  readonly problem = signal<WifiProblem | null>(null);
 
   /** Settles once the saved credentials have been read (or found missing). */
   readonly loaded: Promise<void>;
@@ -73,10 +75,18 @@ export class SystemPage implements OnInit {
 
   setSsid(value: string | null | undefined): void {
     this.systemSettings.update((s) => ({ wifi: { ...s.wifi, ssid: value ?? '' } }));
+    if (this.problem()?.field === 'ssid') this.problem.set(null);
   }
 
   setPassword(value: string | null | undefined): void {
     this.systemSettings.update((s) => ({ wifi: { ...s.wifi, password: value ?? '' } }));
+    if (this.problem()?.field === 'password') this.problem.set(null);
+  }
+
+  /** The message under a field, while its value is refused. */
+  problemOf(field: WifiProblem['field']): string | undefined {
+    const problem = this.problem();
+    return problem?.field === field ? problem.message : undefined;
   }
 
   async checkBleConnectionStatus(): Promise<void> {
@@ -109,10 +119,8 @@ export class SystemPage implements OnInit {
   saveSettingsToDevice(): boolean {
     const wifi = { ...this.systemSettings().wifi };
     const problem = wifiProblem(wifi.ssid, wifi.password);
-    if (problem) {
-      void this.ui.toast(problem);
-      return false;
-    }
+    this.problem.set(problem);
+    if (problem) return false;
     this.secureStore
       .set(WIFI_INFO_KEY, { ssid: wifi.ssid, password: wifi.password })
       .catch((err: unknown) => this.log.warn('SystemPage: Wi-Fi settings not saved', errorName(err)));

@@ -26,7 +26,8 @@ export class TasksCreatePage {
   readonly ios: boolean;
 
   constructor(
-    private readonly modal: ModalController,
+    // Not `modal`: Ionic sets that property on a modal's component to its own element.
+    private readonly modals: ModalController,
     platform: Platform,
   ) {
     this.ios = platform.is('ios');
@@ -46,10 +47,10 @@ export class TasksCreatePage {
 
   done(): void {
     const task: NewTask = { taskId: this.id(), category: this.category(), description: this.description() };
-    void this.modal.dismiss(task);
+    void this.modals.dismiss(task);
   }
 
   cancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
