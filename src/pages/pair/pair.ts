@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, Inject, OnInit, signal } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -80,7 +80,7 @@ export interface PairServices {
   styleUrl: './pair.scss',
   imports: [...PAGE_BASICS, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonSpinner, UpperCasePipe],
 })
-export class PairPage implements OnInit {
+export class PairPage implements OnInit, OnDestroy {
   readonly advName = DISCOVERY_TEXT;
   readonly bleAvailable = signal(true);
   readonly isConnected = signal(false);
@@ -94,6 +94,8 @@ export class PairPage implements OnInit {
 
   private readonly s: PairServices;
   private scanSubscription?: Subscription;
+  /** Gives back this screen's hold on the diagnostics' once-a-second checks. */
+  private stopWatching?: () => void;
 
   constructor(
     @Inject(BLE_CENTRAL) ble: BleCentral,
@@ -137,12 +139,22 @@ export class PairPage implements OnInit {
 
   /** Each entry: when pushed, and again whenever a screen above is popped. */
   ionViewDidEnter(): void {
+    this.watchDiagnostics();
     this.storedValues.update((n) => n + 1);
     const dismiss = this.s.ui.loading();
     setTimeout(() => {
       dismiss.then((d) => d()).catch((e: unknown) => this.s.log.warn('Pair: loading indicator:', errorText(e)));
       this.enableLocationAndBLE();
     }, ENTRY_DELAY_MS);
+  }
+
+  /** A screen above this one, or this one leaving: nobody here looks at the diagnostics. */
+  ionViewWillLeave(): void {
+    this.unwatchDiagnostics();
+  }
+
+  ngOnDestroy(): void {
+    this.unwatchDiagnostics();
   }
 
   // Controls
@@ -389,6 +401,7 @@ export class PairPage implements OnInit {
       const modal = await this.s.modals.create({ component: PairSuccessPage });
       // The modal is a screen above this one: closing it is an entry like any pop, which finds the panel connected.
       void modal.onDidDismiss().then(() => this.ionViewDidEnter());
+      this.unwatchDiagnostics();
       await modal.present();
     } catch (e) {
       this.s.log.warn('Pair: success modal:', errorText(e));
@@ -404,6 +417,16 @@ export class PairPage implements OnInit {
     } catch (e) {
       this.s.log.warn('Pair: loading indicator:', errorText(e));
     }
+  }
+
+  private watchDiagnostics(): void {
+    this.unwatchDiagnostics();
+    this.stopWatching = this.s.diagnostic.watch();
+  }
+
+  private unwatchDiagnostics(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   private bluetoothNeededOnIos(): void {
