@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { AppLifecycle } from '../platform/app-platform';
 import { Diagnostics, NO_DIAGNOSTICS } from '../platform/diagnostics';
 import { NoDiagnostics } from '../platform/browser/diagnostics.browser';
+import { countQueries } from '../platform/simulated/counted-diagnostics';
 import { SimulatedDiagnostics } from '../platform/simulated/diagnostics.sim';
 import { EventBus } from '../platform/event-bus';
 import { Log } from '../providers/log';
@@ -33,24 +34,6 @@ function build(diagnostics: Diagnostics, platform = 'android') {
   bus.on(DiagnosticService.STATE_UPDATED).subscribe(() => published.push(DiagnosticService.STATE_UPDATED));
   const service = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
   return { service, resume, pause, becomeReady, published, log };
-}
-
-/** Counts the platform queries a facility is asked. */
-function counting(inner: Diagnostics): { diagnostics: Diagnostics; asked: () => number } {
-  let asked = 0;
-  const diagnostics = new Proxy(inner, {
-    get(target, prop, receiver) {
-      const value = Reflect.get(target, prop, receiver) as unknown;
-      if (typeof value === 'function' && /^(is|get|has)/.test(String(prop))) {
-        return (...args: unknown[]) => {
-          asked++;
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      }
-      return value;
-    },
-  });
-  return { diagnostics, asked: () => asked };
 }
 
 describe('DiagnosticService', () => {
@@ -95,7 +78,7 @@ describe('DiagnosticService', () => {
     ['browser', 2],
     ['windows', 2],
   ])('asks %s for %i queries per check', async (platform, count) => {
-    const { diagnostics, asked } = counting(new SimulatedDiagnostics(new SimPhone()));
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(new SimPhone()));
     const { service } = build(diagnostics, platform);
     service.checkState();
     expect(asked()).toBe(count);
@@ -118,7 +101,7 @@ describe('DiagnosticService', () => {
           }, 3000),
         );
     }
-    const { diagnostics, asked } = counting(new SlowDiagnostics(phone));
+    const { diagnostics, asked } = countQueries(new SlowDiagnostics(phone));
     const { service, resume, becomeReady, log } = build(diagnostics);
     becomeReady();
     service.watch();
@@ -138,7 +121,7 @@ describe('DiagnosticService', () => {
   });
 
   it('checks once a second only while watched and in the foreground, and once at each resume', async () => {
-    const { diagnostics, asked } = counting(new SimulatedDiagnostics(new SimPhone()));
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(new SimPhone()));
     const { service, resume, pause, becomeReady } = build(diagnostics);
     becomeReady();
     /** Queries asked for what `act` starts and over the next `ms`. */
@@ -169,7 +152,7 @@ describe('DiagnosticService', () => {
 
   it('still checks on a platform change nobody watches', async () => {
     const phone = new SimPhone();
-    const { diagnostics, asked } = counting(new SimulatedDiagnostics(phone));
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(phone));
     const { service, becomeReady } = build(diagnostics);
     becomeReady();
     await vi.advanceTimersByTimeAsync(0);
