@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
     testTimeout: 120_000,
+    // One benchmark at a time: timings taken beside another benchmark measure the other one too.
+    fileParallelism: false,
   },
 });

@@ -2,12 +2,14 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
+import { firstScreenPainted } from './app/first-screen';
 import { resolveSettings } from './app/settings-loader';
 import { environment } from './build-environment';
 import { ionicBackButton } from './platform/browser/app-platform.browser';
 import { browserSet } from './platform/browser/browser-set';
 import { PlatformSet, choosePlatformSet } from './platform/platform-set';
 import { loadSimulatedSet } from './platform/simulated-loader';
+import { configureCloudOnFirstUse } from './providers/cloud-config';
 
 async function start(): Promise<void> {
   const settings = await resolveSettings(environment, window.fetch.bind(window));
@@ -28,10 +30,8 @@ async function start(): Promise<void> {
   }
   platform ??= browserSet(window, registerBack);
   await platform.init?.();
-  // The cloud libraries load beside the first screen; cloud calls wait for them.
-  void import('./providers/cloud-config').then((cloud) =>
-    cloud.configureCloud(settings, { tokenStorage: platform.tokenStorage }),
-  );
+  // The cloud libraries load with the first cloud call, after the first paint; cloud calls wait for them.
+  configureCloudOnFirstUse(settings, { tokenStorage: platform.tokenStorage }, firstScreenPainted());
   await bootstrapApplication(MyApp, AppModule(settings, platform));
 }
 

@@ -1,34 +1,23 @@
-import { Component, ElementRef, Inject, Type, ViewChild, AfterViewInit, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, ElementRef, Inject, Type, ViewChild, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chatbubblesOutline, homeOutline, logIn, logOut, toggle } from 'ionicons/icons';
-import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, SystemUi } from '../platform/app-platform';
-import { ASYNC_STORE, AsyncStore } from '../platform/stores';
+import { DevScreens } from '../pages/account/dev-screens';
 import { HomePage } from '../pages/home/home';
 import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
-import { SETTINGS_PAGE, SUPPORT_PAGE } from './pages.lazy';
-import { PageRef } from './lazy-page';
-import { AccountMenu } from '../pages/login/account-menu';
-import { DevScreens } from '../pages/account/dev-screens';
+import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, SystemUi } from '../platform/app-platform';
+import { ASYNC_STORE, AsyncStore } from '../platform/stores';
 import { Log } from '../providers/log';
-import { StartupTasks } from './startup-tasks';
 import { GlobalVars, errorText, platformTag } from './app.globals';
-import { INTRODUCTION_KEY } from './startup-keys';
+import { firstScreenPainted, firstScreenShown } from './first-screen';
+import { PageRef } from './lazy-page';
 import { NavElement, NavService } from './nav.service';
+import { SETTINGS_PAGE, SUPPORT_PAGE } from './pages.lazy';
+import { SideMenu } from './side-menu';
 import { SIM_DRAWER } from './sim-drawer.token';
-import { NgComponentOutlet } from '@angular/common';
+import { INTRODUCTION_KEY } from './startup-keys';
+import { StartupTasks } from './startup-tasks';
 
 export interface MenuEntry {
   title: string;
@@ -36,33 +25,19 @@ export interface MenuEntry {
   icon: string;
 }
 
-
 /** The root component: side menu, the one navigation stack, and start-up. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    NgComponentOutlet,
-  ],
+  imports: [IonApp, IonMenu, IonNav, NgComponentOutlet, SideMenu],
 })
 export class MyApp implements AfterViewInit {
   /** The screen at the bottom of the stack; empty until the start-up decision. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly pages: MenuEntry[];
+  /** The side menu's entries render once the first screen has been painted. */
+  readonly firstScreenPainted = signal(false);
 
   @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<NavElement>;
 
@@ -76,19 +51,10 @@ export class MyApp implements AfterViewInit {
     private readonly log: Log,
     startup: StartupTasks,
     @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
-    readonly account: AccountMenu,
     devScreens: DevScreens,
   ) {
     // Only the simulated phone offers a way to the screens nothing opens.
     if (simDrawer) devScreens.expose();
-    // The menu's icon names are the app's own; today's icon set draws them.
-    addIcons({
-      'ios-home-outline': homeOutline,
-      'ios-chatboxes-outline': chatbubblesOutline,
-      'md-switch': toggle,
-      'log-in': logIn,
-      'log-out': logOut,
-    });
     startup.run();
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'ios-home-outline' },
@@ -96,6 +62,7 @@ export class MyApp implements AfterViewInit {
       { title: 'Settings', component: SETTINGS_PAGE, icon: 'md-switch' },
     ];
     void this.lifecycle.ready().then(() => this.onReady());
+    void firstScreenPainted().then(() => this.firstScreenPainted.set(true));
   }
 
   ngAfterViewInit(): void {
@@ -105,14 +72,6 @@ export class MyApp implements AfterViewInit {
   openPage(page: MenuEntry): void {
     if (page.component === HomePage) void this.nav.setRoot(HomePage);
     else void this.nav.push(page.component);
-  }
-
-  signIn(): void {
-    this.account.signIn();
-  }
-
-  signOut(): Promise<void> {
-    return this.account.signOut();
   }
 
   private onReady(): void {
@@ -138,7 +97,7 @@ export class MyApp implements AfterViewInit {
 
   private setRootPage(page: Type<unknown>): void {
     this.rootPage.set(page);
-    void this.nav.setRoot(page);
+    void this.nav.setRoot(page).finally(firstScreenShown);
   }
 }
 

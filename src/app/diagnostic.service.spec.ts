@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { AppLifecycle } from '../platform/app-platform';
-import { Diagnostics } from '../platform/diagnostics';
+import { Diagnostics, NO_DIAGNOSTICS } from '../platform/diagnostics';
 import { NoDiagnostics } from '../platform/browser/diagnostics.browser';
+import { countQueries } from '../platform/simulated/counted-diagnostics';
 import { SimulatedDiagnostics } from '../platform/simulated/diagnostics.sim';
 import { EventBus } from '../platform/event-bus';
 import { Log } from '../providers/log';
@@ -15,9 +16,16 @@ const quietLog = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: v
 /** The service over the given facility, with the platform ready only when `ready` is resolved. */
 function build(diagnostics: Diagnostics, platform = 'android') {
   const resume = new Subject<void>();
+  const pause = new Subject<void>();
   let becomeReady!: () => void;
   const ready = new Promise<void>((r) => (becomeReady = r));
-  const lifecycle: AppLifecycle = { ready: () => ready, resume, onBackButton: () => () => {}, exitApp: () => {} };
+  const lifecycle: AppLifecycle = {
+    ready: () => ready,
+    resume,
+    pause,
+    onBackButton: () => () => {},
+    exitApp: () => {},
+  };
   const log = quietLog();
   const globals = new GlobalVars(log);
   globals.platform = platform;
@@ -25,25 +33,7 @@ function build(diagnostics: Diagnostics, platform = 'android') {
   const published: string[] = [];
   bus.on(DiagnosticService.STATE_UPDATED).subscribe(() => published.push(DiagnosticService.STATE_UPDATED));
   const service = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
-  return { service, resume, becomeReady, published, log };
-}
-
-/** Counts the platform queries a facility is asked. */
-function counting(inner: Diagnostics): { diagnostics: Diagnostics; asked: () => number } {
-  let asked = 0;
-  const diagnostics = new Proxy(inner, {
-    get(target, prop, receiver) {
-      const value = Reflect.get(target, prop, receiver) as unknown;
-      if (typeof value === 'function' && /^(is|get|has)/.test(String(prop))) {
-        return (...args: unknown[]) => {
-          asked++;
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      }
-      return value;
-    },
-  });
-  return { diagnostics, asked: () => asked };
+  return { service, resume, pause, becomeReady, published, log };
 }
 
 describe('DiagnosticService', () => {
@@ -88,7 +78,7 @@ describe('DiagnosticService', () => {
     ['browser', 2],
     ['windows', 2],
   ])('asks %s for %i queries per check', async (platform, count) => {
-    const { diagnostics, asked } = counting(new SimulatedDiagnostics(new SimPhone()));
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(new SimPhone()));
     const { service } = build(diagnostics, platform);
     service.checkState();
     expect(asked()).toBe(count);
@@ -111,9 +101,10 @@ describe('DiagnosticService', () => {
           }, 3000),
         );
     }
-    const { diagnostics, asked } = counting(new SlowDiagnostics(phone));
+    const { diagnostics, asked } = countQueries(new SlowDiagnostics(phone));
     const { service, resume, becomeReady, log } = build(diagnostics);
     becomeReady();
+    service.watch();
     await vi.advanceTimersByTimeAsync(0); // the timer's first tick starts a check
     expect(asked()).toBe(15);
     resume.next();
@@ -127,6 +118,71 @@ describe('DiagnosticService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked()).toBe(30);
     expect(service.stateChecking).toBe(true);
+  });
+
+  it('checks once a second only while watched and in the foreground, and once at each resume', async () => {
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(new SimPhone()));
+    const { service, resume, pause, becomeReady } = build(diagnostics);
+    becomeReady();
+    /** Queries asked for what `act` starts and over the next `ms`. */
+    const queriesOver = async (ms: number, act = () => {}) => {
+      const before = asked();
+      act();
+      await vi.advanceTimersByTimeAsync(ms);
+      return asked() - before;
+    };
+    expect(await queriesOver(60_000)).toBe(0); // nothing shows the snapshot
+
+    let release = () => {};
+    expect(await queriesOver(9_500, () => (release = service.watch()))).toBe(10 * 15); // at 0 ms, then every second
+    const second = service.watch(); // a second screen on top of the first
+    release();
+    expect(await queriesOver(2_000)).toBe(2 * 15);
+
+    expect(await queriesOver(10_000, () => pause.next())).toBe(0);
+    // The resume's check at once, and the watch goes on.
+    expect(await queriesOver(1_500, () => resume.next())).toBe(2 * 15);
+
+    second();
+    second(); // given back twice: still no watch, not a negative count
+    expect(await queriesOver(10_000)).toBe(0);
+    expect(await queriesOver(10_000, () => resume.next())).toBe(15);
+    expect(await queriesOver(500, () => service.watch())).toBe(15);
+  });
+
+  it('still checks on a platform change nobody watches', async () => {
+    const phone = new SimPhone();
+    const { diagnostics, asked } = countQueries(new SimulatedDiagnostics(phone));
+    const { service, becomeReady } = build(diagnostics);
+    becomeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    phone.setBluetooth(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked()).toBe(15);
+    expect(service.bluetoothState).toBe('powered_off');
+  });
+
+  it('logs a failing query once, and again only when its answer changes', async () => {
+    let locationFailure: string | undefined = 'no location facility';
+    class FlakyDiagnostics extends NoDiagnostics {
+      override isLocationAvailable = (): Promise<never> =>
+        (locationFailure ? Promise.reject(new Error(locationFailure)) : Promise.resolve(true)) as Promise<never>;
+    }
+    const { service, becomeReady, log } = build(new FlakyDiagnostics(), 'browser');
+    becomeReady();
+    service.watch();
+    const logged = () => vi.mocked(log.error).mock.calls.map(([line]) => String(line));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logged()).toEqual(['Error: no location facility', 'Error: ' + NO_DIAGNOSTICS]);
+
+    locationFailure = 'location facility busy';
+    await vi.advanceTimersByTimeAsync(5_000);
+    locationFailure = undefined;
+    await vi.advanceTimersByTimeAsync(5_000);
+    locationFailure = 'location facility busy';
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(logged().slice(2)).toEqual(['Error: location facility busy', 'Error: location facility busy']);
+    expect(service.locationAvailable).toBe(true);
   });
 
   it('cuts a query that never answers off after 5 s, so later checks still run', async () => {

@@ -1,10 +1,10 @@
 import { Inject, Injectable } from '@angular/core';
-import { timer } from 'rxjs';
+import { Subscription, timer } from 'rxjs';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
 import { DIAGNOSTICS, Diagnostics } from '../platform/diagnostics';
 import { EventBus } from '../platform/event-bus';
 import { Log } from '../providers/log';
-import { GlobalVars } from './app.globals';
+import { GlobalVars, errorText } from './app.globals';
 
 /** The last answer of each platform query; a field has no value until its query has answered once. */
 export interface DiagnosticSnapshot {
@@ -61,8 +61,9 @@ export function queriesFor(platform: string): [Field, QueryName][] {
 
 /**
  * Knows whether location and Bluetooth can be used, are on, and what the app
- * may still ask for. The snapshot is refreshed once a second, on resume and
- * on the platform's change hooks; checks never overlap.
+ * may still ask for. The snapshot is refreshed once a second while a screen
+ * that shows it is on top and the app is in the foreground (see `watch`),
+ * and at every resume and platform change hook; checks never overlap.
  */
 @Injectable({ providedIn: 'root' })
 export class DiagnosticService {
@@ -76,6 +77,14 @@ export class DiagnosticService {
   stateCheckCount = 0;
   stateChanged = false;
 
+  /** Screens on top that show the snapshot, each holding a watch. */
+  private watchers = 0;
+  private platformReady = false;
+  private foreground = true;
+  private ticks?: Subscription;
+  /** Each query's last failure, so a query that keeps failing the same way is logged once. */
+  private readonly lastFailure = new Map<QueryName, string>();
+
   constructor(
     @Inject(DIAGNOSTICS) private readonly diagnostics: Diagnostics,
     @Inject(APP_LIFECYCLE) lifecycle: AppLifecycle,
@@ -83,11 +92,37 @@ export class DiagnosticService {
     private readonly bus: EventBus,
     private readonly log: Log,
   ) {
-    lifecycle.resume.subscribe(() => this.checkState());
+    lifecycle.resume.subscribe(() => {
+      this.foreground = true;
+      // Restarted checks begin with one at once; that is the resume's check.
+      if (!this.schedule()) this.checkState();
+    });
+    lifecycle.pause.subscribe(() => {
+      this.foreground = false;
+      this.schedule();
+    });
     lifecycle.ready().then(
       () => this.onReady(),
       (e: unknown) => this.globals.onError(e),
     );
+  }
+
+  /**
+   * Keeps the snapshot fresh while held: a check at once and then once a
+   * second while the app is in the foreground. A screen that shows the
+   * snapshot holds a watch while it is on top; the returned function gives
+   * it back (calling it again does nothing).
+   */
+  watch(): () => void {
+    this.watchers++;
+    this.schedule();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.watchers--;
+      this.schedule();
+    };
   }
 
   get snapshot(): Readonly<DiagnosticSnapshot> {
@@ -116,13 +151,14 @@ export class DiagnosticService {
       this.stateCheckCount++;
       this.bounded(query).then(
         (value) => {
+          this.lastFailure.delete(query);
           if (this.state[field] !== value) this.stateChanged = true;
           (this.state as Record<Field, unknown>)[field] = value;
           this.endQuery();
         },
         (error: unknown) => {
           this.endQuery();
-          this.globals.onError(error);
+          this.reportFailure(query, error);
         },
       );
     }
@@ -173,7 +209,8 @@ export class DiagnosticService {
   }
 
   private onReady(): void {
-    timer(0, DiagnosticService.CHECK_INTERVAL_MS).subscribe(() => this.checkState());
+    this.platformReady = true;
+    this.schedule();
     const platform = this.globals.platform;
     if (platform !== 'android' && platform !== 'ios') return;
     this.diagnostics.onBluetoothStateChange((state) => {
@@ -235,6 +272,31 @@ export class DiagnosticService {
         },
       );
     });
+  }
+
+  /**
+   * Runs the once-a-second checks exactly while a watch is held, the platform
+   * is ready and the app in the foreground. True when it has just started them.
+   */
+  private schedule(): boolean {
+    const due = this.watchers > 0 && this.platformReady && this.foreground;
+    if (due && !this.ticks) {
+      this.ticks = timer(0, DiagnosticService.CHECK_INTERVAL_MS).subscribe(() => this.checkState());
+      return true;
+    }
+    if (!due && this.ticks) {
+      this.ticks.unsubscribe();
+      this.ticks = undefined;
+    }
+    return false;
+  }
+
+  /** Logs a failed query, unless its last answer was this same failure. */
+  private reportFailure(query: QueryName, error: unknown): void {
+    const text = errorText(error);
+    if (this.lastFailure.get(query) === text) return;
+    this.lastFailure.set(query, text);
+    this.globals.onError(error);
   }
 
   private endQuery(): void {

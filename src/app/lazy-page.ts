@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { loadOnce } from '../platform/load-once';
 
 /**
  * A screen whose code loads when it is first opened. Screens a first start
@@ -11,18 +12,7 @@ export interface LazyPage {
 }
 
 export function lazyPage(lazyName: string, load: () => Promise<Type<unknown>>): LazyPage {
-  let loaded: Promise<Type<unknown>> | undefined;
-  return {
-    lazyName,
-    load: () => {
-      // A failed load (a lost connection on the web) may be tried again.
-      loaded ??= load().catch((err: unknown) => {
-        loaded = undefined;
-        throw err;
-      });
-      return loaded;
-    },
-  };
+  return { lazyName, load: loadOnce(load) };
 }
 
 export function isLazyPage(page: unknown): page is LazyPage {

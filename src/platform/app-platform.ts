@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
-/** Lifecycle of the app on the phone: ready, resume, hardware back button, exit. */
+/** Lifecycle of the app on the phone: ready, pause and resume, hardware back button, exit. */
 export interface AppLifecycle {
   /** Resolves once the platform (and its plugins) can be used. */
   ready(): Promise<void>;
   /** Emits each time the app comes back to the foreground. */
   readonly resume: Observable<void>;
+  /** Emits each time the app goes to the background. */
+  readonly pause: Observable<void>;
   /**
    * Registers a hardware back-button handler; the handler with the highest
    * priority runs. Returns a function that removes the handler.

@@ -36,9 +36,10 @@ let authLibrary: Promise<AmplifyAuth> | undefined;
 
 /** Amplify Auth, loaded on first use (it stays out of the first bundle) once the cloud client is configured. */
 async function auth(): Promise<AmplifyAuth> {
+  // After the configuration, which waits for the first screen's paint.
+  await cloudConfigured();
   authLibrary ??= import('aws-amplify/auth');
-  const [lib] = await Promise.all([authLibrary, cloudConfigured()]);
-  return lib;
+  return authLibrary;
 }
 
 /**

@@ -61,10 +61,9 @@ let markConfigured!: () => void;
 const configured = new Promise<void>((resolve) => (markConfigured = resolve));
 
 /**
- * Configures the cloud client. Started once at start-up, before any screen
- * exists, without holding the first screen back: the cloud libraries load in
- * their own chunk, and every cloud call waits for `cloudConfigured()`.
- * Calling it again replaces the configuration (tests start their own stacks).
+ * Configures the cloud client. The cloud libraries load in their own chunk,
+ * and every cloud call waits for `cloudConfigured()`. Calling it again
+ * replaces the configuration (tests start their own stacks).
  */
 export async function configureCloud(settings: AppSettings, options: CloudOptions = {}): Promise<void> {
   try {
@@ -95,8 +94,26 @@ async function configure(settings: AppSettings, options: CloudOptions): Promise<
   }
 }
 
-/** Resolves once `configureCloud` has configured the cloud client. */
+let startConfiguring: (() => void) | undefined;
+
+/**
+ * Configures the cloud client when the first cloud call waits for it, and
+ * not before `notBefore`: on a slow phone, loading and running the cloud
+ * libraries beside the first screen would hold back its paint.
+ */
+export function configureCloudOnFirstUse(
+  settings: AppSettings,
+  options: CloudOptions = {},
+  notBefore: Promise<void> = Promise.resolve(),
+): void {
+  startConfiguring = () => void notBefore.then(() => configureCloud(settings, options));
+}
+
+/** Resolves once `configureCloud` has configured the cloud client; starts a configuration kept for first use. */
 export function cloudConfigured(): Promise<void> {
+  const start = startConfiguring;
+  startConfiguring = undefined;
+  start?.();
   return configured;
 }
 

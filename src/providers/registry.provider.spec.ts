@@ -3,7 +3,7 @@ import { AppSettings } from '../app/app-settings';
 import { FetchHttpClient } from '../platform/browser/http.browser';
 import { IdTokenSource } from './id-token';
 import { Log } from './log';
-import { REGISTRY_PATH, REGISTRY_TIMEOUT_MS, RegistryProvider } from './registry.provider';
+import { FAILED_LOOKUP_RETRY_MS, REGISTRY_PATH, REGISTRY_TIMEOUT_MS, RegistryProvider } from './registry.provider';
 
 const KEY = 'k'.repeat(40);
 const BASE = 'https://registry.example';
@@ -104,6 +104,46 @@ describe('RegistryProvider model lookup', () => {
     const { client, sent } = registry([MODEL('kelb')], { baseUrl: 'http://127.0.0.1:9231/', local: true });
     await expect(client.lookupModel('A1B2C3D4E5F6')).resolves.toEqual({ model: 'kelb' });
     expect(sent[0].url).toBe('http://127.0.0.1:9231' + REGISTRY_PATH);
+  });
+});
+
+describe('RegistryProvider model answers kept', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps each answer for the run, a model-less one too, whatever the case of the MAC', async () => {
+    const { client, sent } = registry([MODEL('kelb'), json({ attributes: {} })]);
+    for (const mac of ['a1b2c3d4e5f6', 'A1B2C3D4E5F6']) {
+      await expect(client.lookupModel(mac)).resolves.toEqual({ model: 'kelb' });
+    }
+    await expect(client.lookupModel('0C1D2E3F4A5B')).resolves.toEqual({});
+    await expect(client.lookupModel('0C1D2E3F4A5B')).resolves.toEqual({});
+    expect(sent.map((s) => s.body['deviceId'])).toEqual(['A1B2C3D4E5F6', '0C1D2E3F4A5B']);
+  });
+
+  it('gives a failed lookup again without asking for a minute, then asks again', async () => {
+    const { client, sent } = registry([json({}, 404), json({}, 404), MODEL('dravo')]);
+    await expect(client.lookupModel('0C1D2E3F4A5B')).rejects.toThrow(/404/);
+    await vi.advanceTimersByTimeAsync(FAILED_LOOKUP_RETRY_MS - 1);
+    await expect(client.lookupModel('0C1D2E3F4A5B')).rejects.toThrow(/404/);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(client.lookupModel('0C1D2E3F4A5B')).resolves.toEqual({ model: 'dravo' });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('runs at most four lookups at once, and lookups of one MAC under way share their request', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const later: Answer = () => gate.then(() => new Response(JSON.stringify({ attributes: { model: 'kelb' } })));
+    const { client, sent } = registry(Array.from({ length: 6 }, () => later));
+    const macs = ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'a1'];
+    const results = Promise.all(macs.map((mac) => client.lookupModel(mac)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.body['deviceId'])).toEqual(['A1', 'A2', 'A3', 'A4']);
+    open();
+    await expect(results).resolves.toHaveLength(7);
+    expect(sent.map((s) => s.body['deviceId'])).toEqual(['A1', 'A2', 'A3', 'A4', 'A5', 'A6']);
   });
 });
 

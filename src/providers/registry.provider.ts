@@ -1,4 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
+import pLimit from 'p-limit';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/app.globals';
 import { HTTP_CLIENT, HttpClient } from '../platform/http';
@@ -7,6 +8,10 @@ import { Log } from './log';
 
 export const REGISTRY_PATH = '/default/tamri_model_id_link_function';
 export const REGISTRY_TIMEOUT_MS = 10_000;
+/** Model lookups in flight at once; a scan among many panels queues the rest. */
+export const LOOKUPS_AT_ONCE = 4;
+/** A failed lookup is not asked again for this long (a rescan right after gets the same failure), then it is. */
+export const FAILED_LOOKUP_RETRY_MS = 60_000;
 
 /** A lookup that worked: the registry's model text, or none when it named none. */
 export interface ModelAnswer {
@@ -16,9 +21,19 @@ export interface ModelAnswer {
 /**
  * The maker's device registry: which model a panel is, and who owns it. Both
  * requests try the MAC in upper case, then once more in lower case.
+ *
+ * A panel's model does not change, so each answer is kept for the app's run
+ * (by MAC, case ignored) and a rescan asks nothing already known. It is not
+ * stored: the paired panel keeps its model in the paired-device registry,
+ * and a fresh start asks the registry again, which may have mended a record.
  */
 @Injectable({ providedIn: 'root' })
 export class RegistryProvider {
+  private readonly answers = new Map<string, ModelAnswer>();
+  private readonly failures = new Map<string, { error: unknown; until: number }>();
+  private readonly lookups = new Map<string, Promise<ModelAnswer>>();
+  private readonly slots = pLimit(LOOKUPS_AT_ONCE);
+
   constructor(
     @Inject(HTTP_CLIENT) private readonly http: HttpClient,
     @Inject(APP_SETTINGS) private readonly settings: AppSettings,
@@ -26,14 +41,38 @@ export class RegistryProvider {
     private readonly log: Log,
   ) {}
 
-  /** Rejects when both tries failed. */
-  async lookupModel(mac: string): Promise<ModelAnswer> {
-    try {
-      return await this.tryBoth(mac, (deviceId) => this.post({ deviceId }).then(modelOf));
-    } catch (e) {
-      this.log.warn('Registry: model lookup failed:', errorText(e));
-      throw e;
+  /**
+   * Rejects when both tries failed; such a failure is given again, without
+   * asking, for FAILED_LOOKUP_RETRY_MS. Lookups of one MAC under way at once
+   * share their requests.
+   */
+  lookupModel(mac: string): Promise<ModelAnswer> {
+    const key = mac.toUpperCase();
+    const known = this.answers.get(key);
+    if (known) return Promise.resolve({ ...known });
+    const failed = this.failures.get(key);
+    if (failed && Date.now() < failed.until) {
+      this.log.debug('Registry: model lookup failed moments ago; not asked again yet');
+      return Promise.reject(failed.error);
     }
+    let lookup = this.lookups.get(key);
+    if (!lookup) {
+      lookup = this.slots(() => this.askModel(mac)).then(
+        (answer) => {
+          this.answers.set(key, answer);
+          this.failures.delete(key);
+          return answer;
+        },
+        (error: unknown) => {
+          this.failures.set(key, { error, until: Date.now() + FAILED_LOOKUP_RETRY_MS });
+          throw error;
+        },
+      );
+      const settled = () => this.lookups.delete(key);
+      lookup.then(settled, settled);
+      this.lookups.set(key, lookup);
+    }
+    return lookup.then((answer) => ({ ...answer }));
   }
 
   /**
@@ -51,6 +90,15 @@ export class RegistryProvider {
       this.log.info('Registry: owner registered');
     } catch (e) {
       this.log.warn('Registry: owner registration failed:', errorText(e));
+      throw e;
+    }
+  }
+
+  private async askModel(mac: string): Promise<ModelAnswer> {
+    try {
+      return await this.tryBoth(mac, (deviceId) => this.post({ deviceId }).then(modelOf));
+    } catch (e) {
+      this.log.warn('Registry: model lookup failed:', errorText(e));
       throw e;
     }
   }

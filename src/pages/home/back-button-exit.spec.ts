@@ -10,6 +10,7 @@ function setup() {
   const lifecycle = {
     ready: async () => {},
     resume: new Observable<void>(),
+    pause: new Observable<void>(),
     onBackButton: vi.fn((_priority: number, h: () => void) => {
       handler = h;
       return () => undefined;

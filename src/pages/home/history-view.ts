@@ -3,7 +3,6 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { UiService } from '../../app/ui.service';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { DAY_MS, SessionInfo } from '../../providers/sessionInfo';
-import { PopoverPage } from './popover/popover';
 import { weeklyPercentage } from './weekly-progress';
 
 export type PeriodLabel = 'Last 7 Days' | 'Last 30 Days' | 'Custom Date';
@@ -66,6 +65,7 @@ export class HistoryView {
 
   /** Opens the period chooser at the tapped button and applies what it closes with. */
   async selectDuration(myEvent: Event): Promise<void> {
+    const { PopoverPage } = await import('./popover/popover');
     const popover = await this.popovers.create({ component: PopoverPage, event: myEvent });
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();

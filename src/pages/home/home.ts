@@ -1,15 +1,26 @@
 import { DatePipe } from '@angular/common';
 import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, pause, play } from 'ionicons/icons';
 import { GlobalVars, errorText } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
+import { firstScreenPainted } from '../../app/first-screen';
 import { LOGIN_PAGE, PAIR_INSTRUCTIONS } from '../../app/pages.lazy';
 import { INTRODUCTION_KEY } from '../../app/startup-keys';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
@@ -22,7 +33,6 @@ import { TamrisProvider } from '../../providers/tamris.provider';
 import { PipesModule } from '../../pipes/pipes.module';
 import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
 import { ShareButtons } from '../shared/share-buttons/share-buttons';
-import { PAGE_BASICS } from '../shared/ionic';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
 import { SessionController } from './session-controller';
@@ -50,8 +60,19 @@ export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  // Named one by one: what only the deferred parts use (the select, the item, the history's
+  // share buttons, the date pickers) then loads after the first screen.
   imports: [
-    ...PAGE_BASICS,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
     IonSegment,
     IonSegmentButton,
     IonSelect,
@@ -72,6 +93,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** The custom range's date picker that is open. */
   readonly picker = signal<'from' | 'to' | null>(null);
   readonly signedIn = computed(() => !!this.user.email);
+  /** The mode select loads once the first screen has been painted. */
+  readonly firstScreenPainted = signal(false);
   readonly modeOptions = MODE_OPTIONS;
   readonly ringGradient = RING_GRADIENT;
   readonly shownDate = shownDate;
@@ -101,6 +124,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.session.sessionEnded.subscribe(() => void this.showEndOfSessionModal());
     if (this.nativePlatform) backButton.install();
     this.deviceAvaliable();
+    void firstScreenPainted().then(() => this.firstScreenPainted.set(true));
   }
 
   ngOnInit(): void {
@@ -200,6 +224,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   convertMS(milliseconds: number): number {
     return this.history.convertMS(milliseconds);
+  }
+
+  /** The label of the panel's mode, as the select shows it. */
+  modeLabel(): string {
+    const mode = this.session.dstat().lightMode;
+    return this.modeOptions.find((o) => o.value === mode)?.label ?? '';
   }
 
   weeklyGauge(): number {

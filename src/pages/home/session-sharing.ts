@@ -7,7 +7,6 @@ import { SOCIAL_SHARING, SocialSharing } from '../../platform/social-sharing';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { Log } from '../../providers/log';
 import { SessionInfo } from '../../providers/sessionInfo';
-import { EndOfSessionPage } from '../end-of-session/end-of-session';
 import { ShareNetwork, isShareNetwork, weeklyPercentage } from './weekly-progress';
 
 export const SHARE_FAILURE: Record<ShareNetwork, string> = {
@@ -42,6 +41,8 @@ export class SessionSharing {
 
   /** Opens the end-of-session modal; a network chosen there is shared to. */
   async showEndOfSessionModal(): Promise<void> {
+    // The modal's screen loads when a session first ends, not with the home screen.
+    const { EndOfSessionPage } = await import('../end-of-session/end-of-session');
     const modal = await this.modals.create({ component: EndOfSessionPage });
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();

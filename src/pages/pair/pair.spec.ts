@@ -70,6 +70,7 @@ function pairScreen(
   const lifecycle: AppLifecycle = {
     ready: () => new Promise(() => {}),
     resume: NEVER,
+    pause: NEVER,
     onBackButton: () => () => {},
     exitApp: () => {},
   };
@@ -204,6 +205,33 @@ describe('PairPage', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(page.isConnected()).toBe(true);
     expect(page.version()).toBe('2');
+  });
+
+  it('holds the diagnostics watch only while on top: not under a pushed screen, the success modal, or once gone', async () => {
+    const { page, phone, diagnostic, closeModal } = pairScreen();
+    const held: boolean[] = [];
+    vi.spyOn(diagnostic, 'watch').mockImplementation(() => {
+      const i = held.push(true) - 1;
+      return () => (held[i] = false);
+    });
+    const holding = () => held.filter(Boolean).length;
+    page.ionViewDidEnter();
+    expect(holding()).toBe(1);
+    page.ionViewWillLeave(); // a screen pushed above
+    expect(holding()).toBe(0);
+    page.ionViewDidEnter(); // popped back
+    page.ionViewDidEnter();
+    expect(holding()).toBe(1);
+
+    const panel = phone.panel(KELB_MAC)!;
+    page.connectDevice({ id: panel.id, mac: KELB_MAC, name: `Tamri ${KELB_MAC}` });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holding()).toBe(0); // the success modal covers the screen
+    closeModal();
+    await flush();
+    expect(holding()).toBe(1);
+    page.ngOnDestroy();
+    expect(holding()).toBe(0);
   });
 
   it('registers no owner while nobody is signed in', async () => {

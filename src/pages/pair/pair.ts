@@ -103,6 +103,8 @@ export class PairPage implements OnInit, OnDestroy {
   private entered = false;
   /** A connection is on its way: a second CONNECT does nothing. */
   private connecting = false;
+  /** Gives back this screen's hold on the diagnostics' once-a-second checks. */
+  private stopWatching?: () => void;
 
   constructor(
     @Inject(BLE_CENTRAL) ble: BleCentral,
@@ -151,11 +153,13 @@ export class PairPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.diagnosticsSubscription?.unsubscribe();
+    this.unwatchDiagnostics();
   }
 
   /** Each entry: when pushed, and again whenever a screen above is popped. */
   ionViewDidEnter(): void {
     this.entered = true;
+    this.watchDiagnostics();
     this.storedValues.update((n) => n + 1);
     const dismiss = this.s.ui.loading();
     setTimeout(() => {
@@ -164,8 +168,10 @@ export class PairPage implements OnInit, OnDestroy {
     }, ENTRY_DELAY_MS);
   }
 
+  /** A screen above this one, or this one leaving: nobody here looks at the diagnostics. */
   ionViewWillLeave(): void {
     this.entered = false;
+    this.unwatchDiagnostics();
   }
 
   // Controls
@@ -449,6 +455,7 @@ export class PairPage implements OnInit, OnDestroy {
       const modal = await this.s.modals.create({ component: PairSuccessPage });
       // The modal is a screen above this one: closing it is an entry like any pop, which finds the panel connected.
       void modal.onDidDismiss().then(() => this.ionViewDidEnter());
+      this.unwatchDiagnostics();
       await modal.present();
     } catch (e) {
       this.s.log.warn('Pair: success modal:', errorText(e));
@@ -465,6 +472,16 @@ export class PairPage implements OnInit, OnDestroy {
     } catch (e) {
       this.s.log.warn('Pair: loading indicator:', errorText(e));
     }
+  }
+
+  private watchDiagnostics(): void {
+    this.unwatchDiagnostics();
+    this.stopWatching = this.s.diagnostic.watch();
+  }
+
+  private unwatchDiagnostics(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   private bluetoothNeededOnIos(): void {

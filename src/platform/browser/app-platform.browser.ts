@@ -4,18 +4,22 @@ import { AppLifecycle, DeviceInfo, ExternalBrowser, SystemUi } from '../app-plat
 /** Hardware back button as Ionic dispatches it ("ionBackButton" on the document). */
 export type BackButtonRegistrar = (priority: number, handler: () => void) => () => void;
 
-/** Lifecycle in a browser tab: ready at once, resume when the tab becomes visible again. */
+/** Lifecycle in a browser tab: ready at once, pause when the tab is hidden, resume when it becomes visible again. */
 export class WebLifecycle implements AppLifecycle {
   readonly resume: Observable<void>;
+  readonly pause: Observable<void>;
 
   constructor(
     private readonly doc: Document,
     private readonly registerBack: BackButtonRegistrar,
   ) {
-    this.resume = fromEvent(doc, 'visibilitychange').pipe(
-      filter(() => doc.visibilityState === 'visible'),
-      map(() => undefined),
-    );
+    const visibility = (state: DocumentVisibilityState) =>
+      fromEvent(doc, 'visibilitychange').pipe(
+        filter(() => doc.visibilityState === state),
+        map(() => undefined),
+      );
+    this.resume = visibility('visible');
+    this.pause = visibility('hidden');
   }
 
   async ready(): Promise<void> {

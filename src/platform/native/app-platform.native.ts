@@ -7,11 +7,20 @@ import { Observable } from 'rxjs';
 import { AppLifecycle, DeviceInfo, ExternalBrowser, SystemUi } from '../app-platform';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
 
-export class NativeLifecycle implements AppLifecycle {
-  readonly resume = new Observable<void>((subscriber) => {
-    const handle = App.addListener('resume', () => subscriber.next());
+/** The app's `pause` or `resume` events as a stream. */
+function appEvent(name: 'pause' | 'resume'): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const handle =
+      name === 'pause'
+        ? App.addListener('pause', () => subscriber.next())
+        : App.addListener('resume', () => subscriber.next());
     return () => void handle.then((h) => h.remove());
   });
+}
+
+export class NativeLifecycle implements AppLifecycle {
+  readonly resume = appEvent('resume');
+  readonly pause = appEvent('pause');
 
   constructor(
     private readonly platformReady: () => Promise<unknown>,

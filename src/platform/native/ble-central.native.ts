@@ -1,4 +1,4 @@
-import { BleClient, BleClientInterface, numberToUUID } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import { Observable, Subscriber } from 'rxjs';
 import { BleCentral, ScanResult } from '../ble-central';
 
@@ -30,9 +30,12 @@ export const RECONNECT_MAX_DELAY_MS = 30000;
 export const BLUETOOTH_OFF = 'Bluetooth is disabled';
 export const NOT_CONNECTED = 'Peripheral not connected';
 
+/** The Bluetooth base UUID's form of a 16-bit UUID. */
+const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
+
 /** "00FF" as the 128-bit form the plugin wants; 128-bit UUIDs pass unchanged. */
 export function fullUuid(uuid: string): string {
-  return /^[0-9a-f]{4}$/i.test(uuid) ? numberToUUID(parseInt(uuid, 16)) : uuid.toLowerCase();
+  return /^[0-9a-f]{4}$/i.test(uuid) ? `0000${uuid.toLowerCase()}${BASE_UUID_SUFFIX}` : uuid.toLowerCase();
 }
 
 interface AutoConnection {
@@ -58,7 +61,7 @@ export class PluginBleCentral implements BleCentral {
   private readonly streams = new Map<string, Set<Subscriber<void>>>();
   private readonly scans = new Set<Subscriber<ScanResult>>();
 
-  constructor(protected readonly client: BleClientLike = BleClient) {}
+  constructor(protected readonly client: BleClientLike) {}
 
   async isEnabled(): Promise<void> {
     await this.ready();

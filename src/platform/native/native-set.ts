@@ -1,3 +1,4 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { APP_LIFECYCLE, DEVICE_INFO, EXTERNAL_BROWSER, SYSTEM_UI } from '../app-platform';
 import { BLE_CENTRAL } from '../ble-central';
 import { PluginBleCentral } from './ble-central.native';
@@ -30,7 +31,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: ASYNC_STORE, useValue: new PreferencesAsyncStore() },
       { provide: SECURE_STORE, useValue: new NativeSecureStore() },
       { provide: HTTP_CLIENT, useValue: new NativeHttpClient() },
-      { provide: BLE_CENTRAL, useValue: new PluginBleCentral() },
+      { provide: BLE_CENTRAL, useValue: new PluginBleCentral(BleClient) },
       { provide: DIAGNOSTICS, useValue: new CordovaDiagnostics(window) },
       { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(platformReady, registerBack) },
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
