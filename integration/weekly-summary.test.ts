@@ -22,7 +22,11 @@ const UNPROVEN = { username: 'wscy', email: 'ws-cy@example.com', goal: 3 };
 let stack: LocalStack;
 const lines: string[] = [];
 
-async function createAccount(user: { username: string; email: string; goal: number }, byEmail: boolean, verified = true) {
+async function createAccount(
+  user: { username: string; email: string; goal: number },
+  byEmail: boolean,
+  verified = true,
+) {
   const pool = adminClient(stack.config.endpoints.userPool, stack.adminKey);
   const attributes = {
     email: user.email,
@@ -56,7 +60,11 @@ const record = (email: string, daysAgo: number, seconds: Partial<Record<'red' | 
   irUsageTime: seconds.ir ?? 0,
   comboUsageTime: seconds.combo ?? 0,
 });
-const adaRecords = [record(OPTED_IN.email, 1, { red: 600 }), record(OPTED_IN.email, 3, { ir: 300, combo: 300 }), record(OPTED_IN.email, 12, { red: 1200 })];
+const adaRecords = [
+  record(OPTED_IN.email, 1, { red: 600 }),
+  record(OPTED_IN.email, 3, { ir: 300, combo: 300 }),
+  record(OPTED_IN.email, 12, { red: 1200 }),
+];
 
 beforeAll(async () => {
   stack = await startTestStack({ log: (line) => lines.push(line) });
@@ -67,7 +75,11 @@ beforeAll(async () => {
     new DynamoDBClient({ region: 'us-east-1', endpoint: stack.config.endpoints.dynamodb, credentials: stack.adminKey }),
   );
   const TableName = `${stack.config.awsmobile.aws_resource_name_prefix}-sessions`;
-  for (const item of [...adaRecords, record(OPTED_OUT.email, 1, { red: 900 }), record(UNPROVEN.email, 1, { red: 900 })]) {
+  for (const item of [
+    ...adaRecords,
+    record(OPTED_OUT.email, 1, { red: 900 }),
+    record(UNPROVEN.email, 1, { red: 900 }),
+  ]) {
     await documents.send(new PutCommand({ TableName, Item: item }));
   }
   documents.destroy();
@@ -82,7 +94,11 @@ describe('the weekly summary, run locally', () => {
     const summaries = stack.mailbox().filter((m) => m.purpose === SUMMARY_PURPOSE);
     expect(summaries.map((m) => m.destination)).toEqual([OPTED_IN.email]);
     const expected = summaryMail(weekFigures(adaRecords, Date.now(), OPTED_IN.goal), OPTED_IN.goal);
-    expect(summaries[0]).toMatchObject({ medium: 'EMAIL', subject: 'Your Tamri week: 2 of 4 sessions', text: expected.text });
+    expect(summaries[0]).toMatchObject({
+      medium: 'EMAIL',
+      subject: 'Your Tamri week: 2 of 4 sessions',
+      text: expected.text,
+    });
     expect(summaries[0]!.text).toContain('Average time per session: 10 Mins.');
     expect(summaries[0]!.text).toContain('Red/NIR 25%, NIR 25%, Red 50%');
   });
@@ -95,7 +111,7 @@ describe('the weekly summary, run locally', () => {
     expect(lines.join('\n')).not.toMatch(/example\.com|Mins|%/);
   });
 
-  it('takes e-mail to send only when signed with the stack\'s key', async () => {
+  it("takes e-mail to send only when signed with the stack's key", async () => {
     const res = await fetch(`${stack.config.firmwareHost}/v2/email/outbound-emails`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

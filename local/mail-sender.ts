@@ -60,14 +60,25 @@ export class LocalMailSender {
     const subject = text(simple?.['Subject']?.Data);
     const message = text(simple?.['Body']?.Text?.Data);
     if (!text(request['FromEmailAddress'])) return fail(res, 400, 'BadRequestException', 'FromEmailAddress is missing');
-    if (!Array.isArray(to) || to.length === 0 || !to.every((a) => typeof a === 'string' && /^[^\s@]+@[^\s@]+$/.test(a))) {
+    if (
+      !Array.isArray(to) ||
+      to.length === 0 ||
+      !to.every((a) => typeof a === 'string' && /^[^\s@]+@[^\s@]+$/.test(a))
+    ) {
       return fail(res, 400, 'BadRequestException', 'Destination.ToAddresses needs one address or more');
     }
     if (subject === undefined || message === undefined) {
       return fail(res, 400, 'BadRequestException', 'Content.Simple needs a subject and a text body');
     }
     for (const address of to as string[]) {
-      this.mailbox.add({ destination: address, medium: 'EMAIL', purpose: SUMMARY_PURPOSE, code: '', subject, text: message });
+      this.mailbox.add({
+        destination: address,
+        medium: 'EMAIL',
+        purpose: SUMMARY_PURPOSE,
+        code: '',
+        subject,
+        text: message,
+      });
     }
     sendJson(res, 200, { MessageId: `local-${newSecretKey().slice(0, 16)}` });
   }

@@ -34,9 +34,16 @@ describe('who gets a weekly summary', () => {
 });
 
 describe('the summary e-mail', () => {
-  const week = { sessions: 3, goalPercentage: '60.0', averageMinutes: 12.8, comboPercentage: 52, irPercentage: 19, redPercentage: 26 };
+  const week = {
+    sessions: 3,
+    goalPercentage: '60.0',
+    averageMinutes: 12.8,
+    comboPercentage: 52,
+    irPercentage: 19,
+    redPercentage: 26,
+  };
 
-  it('tells the week against the goal, the average length and each mode\'s share', () => {
+  it("tells the week against the goal, the average length and each mode's share", () => {
     const mail = summaryMail(week, 5);
     expect(mail.subject).toBe('Your Tamri week: 3 of 5 sessions');
     expect(mail.text).toContain('Weekly goal: 3 sessions of 5, 60.0% reached.');

@@ -3,7 +3,12 @@ import { Observable, Subject } from 'rxjs';
 import { errorText } from '../app/app.globals';
 import { AuthApi } from './auth-api';
 import { Log } from './log';
-import { GOAL_ATTRIBUTE, NOTIFY_BY_EMAIL_ATTRIBUTE, NOTIFY_IN_APP_ATTRIBUTE, parseGoal } from '../shared/user-attributes';
+import {
+  GOAL_ATTRIBUTE,
+  NOTIFY_BY_EMAIL_ATTRIBUTE,
+  NOTIFY_IN_APP_ATTRIBUTE,
+  parseGoal,
+} from '../shared/user-attributes';
 
 export {
   GOAL_ATTRIBUTE,
@@ -12,7 +17,6 @@ export {
   NOTIFY_IN_APP_ATTRIBUTE,
   parseGoal,
 } from '../shared/user-attributes';
-
 
 /** Amplify's name for "nobody is signed in". */
 const SIGNED_OUT_ERROR = 'UserUnAuthenticatedException';

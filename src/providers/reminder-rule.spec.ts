@@ -21,7 +21,11 @@ describe('the reminder rule', () => {
       { sessionTimes: hoursBefore(2, 30, 7 * 24) },
       '1 session left this week to reach your goal of 3.',
     ],
-    ['a goal of 10, 4 done', { goal: 10, sessionTimes: hoursBefore(1, 2, 3, 4) }, '6 sessions left this week to reach your goal of 10.'],
+    [
+      'a goal of 10, 4 done',
+      { goal: 10, sessionTimes: hoursBefore(1, 2, 3, 4) },
+      '6 sessions left this week to reach your goal of 10.',
+    ],
     ['"In-App" off', { inApp: 'false' }, null],
     ['"In-App" never set', { inApp: undefined }, null],
     ['signed out', { signedIn: false }, null],
@@ -35,7 +39,7 @@ describe('the reminder rule', () => {
 });
 
 describe('planning the days ahead', () => {
-  it('schedules one reminder a day at 19:00, counting only the sessions still in each day\'s week', () => {
+  it("schedules one reminder a day at 19:00, counting only the sessions still in each day's week", () => {
     const now = new Date(2026, 0, 14, 12).getTime();
     // One of two sessions, done 5 days ago at noon: it leaves the week before the third reminder.
     const plan = planReminders(now, { ...base, goal: 2, sessionTimes: [now - 5 * DAY_MS] });
@@ -45,7 +49,7 @@ describe('planning the days ahead', () => {
     expect(plan.map((r) => r.body.slice(0, 1))).toEqual(['1', '1', '2', '2', '2', '2', '2']);
   });
 
-  it('starts tomorrow once today\'s hour has passed, and plans nothing while the sessions done keep the goal', () => {
+  it("starts tomorrow once today's hour has passed, and plans nothing while the sessions done keep the goal", () => {
     const evening = AT + HOUR;
     expect(planReminders(evening, base)[0]!.at).toBe(AT + DAY_MS);
     expect(planReminders(evening, { ...base, goal: 1, sessionTimes: [evening - HOUR / 2] })).toEqual([]);
@@ -53,7 +57,11 @@ describe('planning the days ahead', () => {
 
   it("today's reminder is due, for the app to show, only after its hour and while the user is behind", () => {
     expect(dueReminder(AT - HOUR, base)).toBeNull();
-    expect(dueReminder(AT + HOUR, base)).toMatchObject({ id: 20260114, at: AT, body: '3 sessions left this week to reach your goal of 3.' });
+    expect(dueReminder(AT + HOUR, base)).toMatchObject({
+      id: 20260114,
+      at: AT,
+      body: '3 sessions left this week to reach your goal of 3.',
+    });
     expect(dueReminder(AT + HOUR, { ...base, sessionTimes: hoursBefore(1, 2, -0.5) })).toBeNull();
   });
 });

@@ -98,7 +98,10 @@ describe('ReminderScheduler', () => {
     await s.signIn(2);
     expect(s.sessions.recentRecords).toHaveBeenCalledWith(EMAIL, 7);
     expect(s.notices.scheduled).toHaveLength(7);
-    expect(s.notices.scheduled[0]).toMatchObject({ at: NOW + 7 * HOUR, body: '1 session left this week to reach your goal of 2.' });
+    expect(s.notices.scheduled[0]).toMatchObject({
+      at: NOW + 7 * HOUR,
+      body: '1 session left this week to reach your goal of 2.',
+    });
 
     s.setSessions([NOW - 2 * HOUR, NOW]);
     s.recorded.next();
@@ -147,7 +150,7 @@ describe('ReminderScheduler', () => {
     expect(browser.notices.scheduled).toHaveLength(7);
   });
 
-  it('shows the day\'s reminder as a banner where no notification can show it, until dismissed', async () => {
+  it("shows the day's reminder as a banner where no notification can show it, until dismissed", async () => {
     vi.setSystemTime(NOW + 8 * HOUR);
     const s = setup({ whileClosed: false, permission: 'denied' });
     await s.signIn();

@@ -48,19 +48,31 @@ describe("the weekly summary's figures", () => {
 
   it.each([
     {
-      label: 'a mixed week, with older sessions and a session at the week\'s very start left out',
-      items: [record(0.1, 600, 0, 0), record(2, 0, 450, 300), record(6.9, 0, 0, 900, 45), record(7, 600, 0, 0), record(20, 0, 1200, 0)],
+      label: "a mixed week, with older sessions and a session at the week's very start left out",
+      items: [
+        record(0.1, 600, 0, 0),
+        record(2, 0, 450, 300),
+        record(6.9, 0, 0, 900, 45),
+        record(7, 600, 0, 0),
+        record(20, 0, 1200, 0),
+      ],
       goal: 5,
     },
     { label: 'an empty week', items: [record(9, 600, 0, 0)], goal: 3 },
     { label: 'no goal known', items: [record(1, 0, 0, 1200)], goal: undefined },
     { label: 'sessions of no time at all', items: [record(1, 0, 0, 0), record(2, 0, 0, 0)], goal: 4 },
-  ])('are the history view\'s for the same records: $label', async ({ items, goal }) => {
+  ])("are the history view's for the same records: $label", async ({ items, goal }) => {
     expect(weekFigures(items, NOW, goal)).toEqual(await historyOf(items, goal));
   });
 
   it('count the week as the gauge does', () => {
-    expect(weekFigures([record(0.1, 600, 0, 0), record(2, 0, 450, 300), record(6.9, 0, 0, 900, 45), record(7, 1, 0, 0)], NOW, 5)).toEqual({
+    expect(
+      weekFigures(
+        [record(0.1, 600, 0, 0), record(2, 0, 450, 300), record(6.9, 0, 0, 900, 45), record(7, 1, 0, 0)],
+        NOW,
+        5,
+      ),
+    ).toEqual({
       sessions: 3,
       goalPercentage: '60.0',
       averageMinutes: 12.8,

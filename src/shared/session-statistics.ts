@@ -101,7 +101,11 @@ export interface WeekFigures {
 }
 
 /** The figures of the 7 days up to `now`: the history view's, for the same records. */
-export function weekFigures(items: readonly Record<string, unknown>[], now: number, goal: number | undefined): WeekFigures {
+export function weekFigures(
+  items: readonly Record<string, unknown>[],
+  now: number,
+  goal: number | undefined,
+): WeekFigures {
   const week = computeStatistics(items, now, WEEK_DAYS);
   return {
     sessions: week.weeklyAchieved,

@@ -35,7 +35,10 @@ export class SimNotificationCenter {
     for (const notice of notices) {
       const entry: SimNotice = { ...notice, state: 'scheduled' };
       this.notices.push(entry);
-      this.timers.set(entry.id, setTimeout(() => this.deliver(entry), Math.max(0, entry.at - Date.now())));
+      this.timers.set(
+        entry.id,
+        setTimeout(() => this.deliver(entry), Math.max(0, entry.at - Date.now())),
+      );
     }
     this.changed();
   }

@@ -70,6 +70,10 @@ export function summaryMail(figures: WeekFigures, goal: number | undefined): Sum
 }
 
 /** The summary of one user's records as of `now`. */
-export function summaryOf(items: readonly Record<string, unknown>[], now: number, goal: number | undefined): SummaryMail {
+export function summaryOf(
+  items: readonly Record<string, unknown>[],
+  now: number,
+  goal: number | undefined,
+): SummaryMail {
   return summaryMail(weekFigures(items, now, goal), goal);
 }
