@@ -38,6 +38,18 @@ const put = (partition: string, extra: Record<string, string | string[]> = {}) =
   ...extra,
 });
 
+const allow = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
+  label,
+  action,
+  resource,
+  context,
+  expected: 'Allowed',
+});
+const deny = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
+  ...allow(label, action, resource, context),
+  expected: 'Denied',
+});
+
 function roleStatements(logicalId: string): Statement[] {
   return statementsOfRole(template, logicalId).map((s) => resolve(s) as Statement);
 }
@@ -53,17 +65,6 @@ function signedInUser(): { role: RoleUnderTest; cases: AccessCase[] } {
     statements: roleStatements(logicalId),
     session: { 'aws:PrincipalTag/email': ME.email, 'cognito-identity.amazonaws.com:sub': ME.identity },
   };
-  const allow = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    label,
-    action,
-    resource,
-    context,
-    expected: 'Allowed',
-  });
-  const deny = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    ...allow(label, action, resource, context),
-    expected: 'Denied',
-  });
   const avatar = (identity: string) => `${BUCKET}/${identity}/avatar`;
   const cases: AccessCase[] = [
     allow('query of the e-mail index under my address', 'dynamodb:Query', SESSIONS_INDEX, key(ME.email)),
@@ -125,17 +126,6 @@ function weeklySummaryFunction(): { role: RoleUnderTest; cases: AccessCase[] } {
   const identity = (name: string) => `arn:aws:ses:${REGION}:${ACCOUNT}:identity/${name}`;
   const from = (address: string) => ({ 'ses:FromAddress': address });
   const SENDER_DOMAIN = SUMMARY_SENDER.split('@')[1]!;
-  const allow = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    label,
-    action,
-    resource,
-    context,
-    expected: 'Allowed',
-  });
-  const deny = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    ...allow(label, action, resource, context),
-    expected: 'Denied',
-  });
   const cases: AccessCase[] = [
     allow("query of the e-mail index under any user's address", 'dynamodb:Query', SESSIONS_INDEX, key(OTHER.email)),
     deny('query of the sessions table itself', 'dynamodb:Query', SESSIONS, key(ME.email)),
