@@ -1,9 +1,9 @@
+import { tileValue } from '../../shared/session-statistics';
 import { Injectable, computed, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { UiService } from '../../app/ui.service';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { DAY_MS, SessionInfo } from '../../providers/sessionInfo';
-import { tileValue } from '../../shared/session-statistics';
 import { PopoverPage } from './popover/popover';
 import { weeklyPercentage } from './weekly-progress';
 
