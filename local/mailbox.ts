@@ -1,13 +1,21 @@
-/** One code the local user pool sent, as a person or a test reads it. */
+/** One code the local user pool sent (or one e-mail the local stack sent), as a person or a test reads it. */
 export interface MailItem {
   /** ISO time of sending. */
   at: string;
   /** The e-mail address or phone number it went to. */
   destination: string;
   medium: 'EMAIL' | 'SMS';
-  /** What the code is for: "sign-up", "resend-code", "sign-in", "forgot-password", "verify-attribute". */
+  /**
+   * What the code is for: "sign-up", "resend-code", "sign-in",
+   * "forgot-password", "verify-attribute"; or "weekly-summary" for the weekly
+   * summary e-mail, which carries no code.
+   */
   purpose: string;
+  /** Empty for a message without a code. */
   code: string;
+  /** E-mails other than codes: their subject and text. */
+  subject?: string;
+  text?: string;
 }
 
 /** The outbox of every code the user pool sends; nothing leaves the machine. Newest last. */
@@ -33,7 +41,8 @@ export function mailboxPage(items: MailItem[]): string {
     .map(
       (item) =>
         `<tr><td>${escapeHtml(item.at)}</td><td>${escapeHtml(item.medium)}</td><td>${escapeHtml(item.destination)}</td>` +
-        `<td>${escapeHtml(item.purpose)}</td><td class="code">${escapeHtml(item.code)}</td></tr>`,
+        `<td>${escapeHtml(item.purpose)}</td><td class="code">${escapeHtml(item.code)}</td>` +
+        `<td class="text">${escapeHtml([item.subject, item.text].filter(Boolean).join('\n\n'))}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -42,13 +51,13 @@ export function mailboxPage(items: MailItem[]): string {
 <style>
 body{font-family:system-ui,sans-serif;margin:2rem;color:#222}
 table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.4rem .8rem;text-align:left}
-th{background:#f3f3f3}.code{font-family:monospace;font-size:1.2rem;font-weight:bold}
+th{background:#f3f3f3}.code{font-family:monospace;font-size:1.2rem;font-weight:bold}.text{white-space:pre-wrap;max-width:40rem}
 </style></head><body>
 <h1>Tamri local mailbox</h1>
-<p>Every code the local user pool sent (e-mail and SMS), newest last. This page refreshes every 3 seconds; JSON at <a href="/mailbox.json">/mailbox.json</a>.</p>
-<table><thead><tr><th>At</th><th>Medium</th><th>To</th><th>Purpose</th><th>Code</th></tr></thead>
+<p>Every code the local user pool sent (e-mail and SMS), and every weekly summary, newest last. This page refreshes every 3 seconds; JSON at <a href="/mailbox.json">/mailbox.json</a>.</p>
+<table><thead><tr><th>At</th><th>Medium</th><th>To</th><th>Purpose</th><th>Code</th><th>Message</th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}
+${rows || '<tr><td colspan="6">Nothing sent yet.</td></tr>'}
 </tbody></table></body></html>
 `;
 }

@@ -2,6 +2,8 @@ import http from 'node:http';
 import { BodyTooLargeError, type CorsPolicy, ManagedServer, readJsonObject, sendJson, sendText } from './http.ts';
 import { FIRMWARE_PATH, type FirmwareHost } from './firmware.ts';
 import { mailboxPage, type Mailbox } from './mailbox.ts';
+import { SEND_EMAIL_PATH, type LocalMailSender } from './mail-sender.ts';
+import type { WeeklySummaryResult } from '../infra/functions/weekly-summary/weekly-summary.ts';
 import {
   REGISTRY_MODES,
   REGISTRY_PATH,
@@ -30,12 +32,15 @@ export interface TestControls {
   sessionItems(): Promise<Record<string, unknown>[]>;
   /** Registry and firmware host back to their defaults (registrations and devices kept). */
   resetControls(): void;
+  /** Runs the weekly summary function now: its e-mails land in the mailbox. */
+  runWeeklySummary(): Promise<WeeklySummaryResult>;
 }
 
 export interface ServicesDeps {
   registry: DeviceRegistry;
   firmware: FirmwareHost;
   mailbox: Mailbox;
+  mailSender: LocalMailSender;
   controls: TestControls | null;
   cors: CorsPolicy;
 }
@@ -63,6 +68,7 @@ async function handle(deps: ServicesDeps, req: http.IncomingMessage, res: http.S
   if (req.method === 'GET' && path === '/mailbox')
     return sendText(res, 200, mailboxPage(deps.mailbox.list()), 'text/html; charset=utf-8');
   if (req.method === 'GET' && path === '/mailbox.json') return sendJson(res, 200, deps.mailbox.list());
+  if (path === SEND_EMAIL_PATH) return deps.mailSender.handle(req, res);
   if (path.startsWith('/__test/') && deps.controls) return handleControl(deps.controls, req, res, path);
   sendJson(res, 404, { message: 'Not found' });
 }
@@ -125,6 +131,8 @@ async function handleControl(
     }
     case 'GET /__test/sessions':
       return sendJson(res, 200, await controls.sessionItems());
+    case 'POST /__test/weekly-summary':
+      return sendJson(res, 200, await controls.runWeeklySummary());
     case 'POST /__test/reset':
       controls.resetControls();
       return sendJson(res, 200, { ok: true });

@@ -10,6 +10,8 @@ import { identitiesFile, LocalIdentityPool } from './identity.ts';
 import { REGION } from './ids.ts';
 import { silentSink, type LineSink } from './log.ts';
 import { Mailbox, type MailItem } from './mailbox.ts';
+import { LocalMailSender } from './mail-sender.ts';
+import { runLocalWeeklySummary } from './weekly-summary.ts';
 import { DeviceRegistry } from './registry.ts';
 import { LocalS3, registerAccessKey, revokeAccessKey } from './s3.ts';
 import { createServicesServer, REGISTRY_BASE, type ServiceName, type TestControls } from './services.ts';
@@ -201,11 +203,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         registry.resetControls();
         firmware.resetControls();
       },
+      runWeeklySummary: () => weeklySummary(),
     };
     const services = createServicesServer({
       registry,
       firmware,
       mailbox,
+      mailSender: new LocalMailSender(mailbox, adminKey),
       controls: options.testControls ? controls : null,
       cors,
     });
@@ -220,6 +224,18 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       s3: s3.server.port,
     };
     const servicesUrl = `http://${HOST}:${ports.services}`;
+    const weeklySummary = () =>
+      runLocalWeeklySummary(
+        {
+          userPoolId: state.userPoolId,
+          userPoolUrl: userPool.url,
+          dynamodbUrl: dynamodb.url,
+          servicesUrl,
+          sessionsTable: sessionsTableName(RESOURCE_PREFIX),
+          adminKey,
+        },
+        log,
+      );
     const config: LocalConfig = {
       awsmobile: {
         aws_project_region: REGION,
@@ -282,6 +298,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       startService: guard(controls.startService),
       sessionItems: guard(controls.sessionItems),
       resetControls: guard(controls.resetControls),
+      runWeeklySummary: guard(controls.runWeeklySummary),
     };
   } catch (error) {
     await stopAll();

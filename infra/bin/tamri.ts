@@ -13,6 +13,8 @@ new TamriStack(app, context('stackName') ?? 'TamriBackend', {
   description: 'Tamri app backend: accounts, session records, user files',
   resourceNamePrefix: context('resourceNamePrefix') ?? 'tamri',
   webOrigin: context('webOrigin') ?? process.env['TAMRI_WEB_ORIGIN'],
+  summarySender: context('summarySender') ?? process.env['TAMRI_SUMMARY_SENDER'],
+  summaryTimeZone: context('summaryTimeZone') ?? process.env['TAMRI_SUMMARY_TIME_ZONE'],
 });
 
 app.synth();

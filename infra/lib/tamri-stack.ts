@@ -1,16 +1,24 @@
-import { Aws, CfnOutput, Stack, type StackProps } from 'aws-cdk-lib';
+import { Annotations, Aws, CfnOutput, Stack, type StackProps } from 'aws-cdk-lib';
 import { Construct } from 'constructs';
 import { AppTables } from './app-tables.ts';
 import { OUTPUT_KEYS, SESSIONS_INDEX_NAME, TASKS_INDEX_NAME } from './names.ts';
 import { SignedInAccess } from './signed-in-access.ts';
 import { UserDirectory } from './user-directory.ts';
 import { UserFiles } from './user-files.ts';
+import { WeeklySummary } from './weekly-summary.ts';
 
 export interface TamriStackProps extends StackProps {
   /** Table names are this prefix plus "-sessions" / "-tasks". */
   readonly resourceNamePrefix: string;
   /** Origin of the web build, allowed by the bucket's CORS rules beside the Capacitor origins. */
   readonly webOrigin?: string;
+  /**
+   * Sender of the weekly summary e-mail (a verified SES identity, or an
+   * address of a verified domain). Without it the summary is not deployed.
+   */
+  readonly summarySender?: string;
+  /** IANA time zone of the summary's Monday 08:00 (default Etc/UTC). */
+  readonly summaryTimeZone?: string;
 }
 
 /** The production backend of the Tamri app. */
@@ -30,6 +38,17 @@ export class TamriStack extends Stack {
       tasks: tables.tasks,
       userFiles: files.bucket,
     });
+
+    if (props.summarySender) {
+      new WeeklySummary(this, 'WeeklySummary', {
+        userPool: directory.userPool,
+        sessions: tables.sessions,
+        sender: props.summarySender,
+        timeZone: props.summaryTimeZone ?? 'Etc/UTC',
+      });
+    } else {
+      Annotations.of(this).addWarning('No summarySender: the weekly summary e-mail is not deployed.');
+    }
 
     const outputs: Record<keyof typeof OUTPUT_KEYS, string> = {
       region: Aws.REGION,

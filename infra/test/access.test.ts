@@ -5,13 +5,15 @@ import {
   ACCOUNT,
   bucketName,
   decide,
+  logGroupName,
   REGION,
   resolver,
   withoutEachCondition,
   type AccessCase,
   type RoleUnderTest,
+  userPoolId,
 } from './iam-simulation.ts';
-import { onlyLogicalId, statementsOfRole, synthStack, type Statement } from './synth.ts';
+import { onlyLogicalId, statementsOfRole, SUMMARY_SENDER, synthStack, type Statement } from './synth.ts';
 
 // Every request is evaluated by the IAM policy simulator against the synthesized
 // policies, condition keys and policy variables included.
@@ -36,6 +38,18 @@ const put = (partition: string, extra: Record<string, string | string[]> = {}) =
   ...extra,
 });
 
+const allow = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
+  label,
+  action,
+  resource,
+  context,
+  expected: 'Allowed',
+});
+const deny = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
+  ...allow(label, action, resource, context),
+  expected: 'Denied',
+});
+
 function roleStatements(logicalId: string): Statement[] {
   return statementsOfRole(template, logicalId).map((s) => resolve(s) as Statement);
 }
@@ -51,17 +65,6 @@ function signedInUser(): { role: RoleUnderTest; cases: AccessCase[] } {
     statements: roleStatements(logicalId),
     session: { 'aws:PrincipalTag/email': ME.email, 'cognito-identity.amazonaws.com:sub': ME.identity },
   };
-  const allow = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    label,
-    action,
-    resource,
-    context,
-    expected: 'Allowed',
-  });
-  const deny = (label: string, action: string, resource: string, context?: AccessCase['context']): AccessCase => ({
-    ...allow(label, action, resource, context),
-    expected: 'Denied',
-  });
   const avatar = (identity: string) => `${BUCKET}/${identity}/avatar`;
   const cases: AccessCase[] = [
     allow('query of the e-mail index under my address', 'dynamodb:Query', SESSIONS_INDEX, key(ME.email)),
@@ -105,11 +108,55 @@ function signedInUser(): { role: RoleUnderTest; cases: AccessCase[] } {
   return { role, cases };
 }
 
+/** The weekly summary function: lists the pool's users, queries the e-mail index, sends e-mail, writes its log. */
+function weeklySummaryFunction(): { role: RoleUnderTest; cases: AccessCase[] } {
+  const logicalId = onlyLogicalId(template, 'AWS::IAM::Role', {
+    AssumeRolePolicyDocument: { Statement: [Match.objectLike({ Principal: { Service: 'lambda.amazonaws.com' } })] },
+    Description: Match.stringLikeRegexp('weekly summary'),
+  });
+  const role: RoleUnderTest = {
+    name: 'weekly summary function',
+    principal: `arn:aws:sts::${ACCOUNT}:assumed-role/${logicalId}/weekly-summary`,
+    statements: roleStatements(logicalId),
+    session: {},
+  };
+  const pool = `arn:aws:cognito-idp:${REGION}:${ACCOUNT}:userpool/${userPoolId(onlyLogicalId(template, 'AWS::Cognito::UserPool'))}`;
+  const otherPool = `arn:aws:cognito-idp:${REGION}:${ACCOUNT}:userpool/${REGION}_another`;
+  const logs = `arn:aws:logs:${REGION}:${ACCOUNT}:log-group:${logGroupName(Object.keys(template.findResources('AWS::Logs::LogGroup')).find((id) => id.startsWith('WeeklySummary'))!)}`;
+  const identity = (name: string) => `arn:aws:ses:${REGION}:${ACCOUNT}:identity/${name}`;
+  const from = (address: string) => ({ 'ses:FromAddress': address });
+  const SENDER_DOMAIN = SUMMARY_SENDER.split('@')[1]!;
+  const cases: AccessCase[] = [
+    allow("query of the e-mail index under any user's address", 'dynamodb:Query', SESSIONS_INDEX, key(OTHER.email)),
+    deny('query of the sessions table itself', 'dynamodb:Query', SESSIONS, key(ME.email)),
+    deny('scan of the e-mail index', 'dynamodb:Scan', SESSIONS_INDEX),
+    deny('scan of the sessions table', 'dynamodb:Scan', SESSIONS),
+    deny('GetItem of a record', 'dynamodb:GetItem', SESSIONS, key(ME.email)),
+    deny('put of a record', 'dynamodb:PutItem', SESSIONS, put(ME.email)),
+    deny('delete of a record', 'dynamodb:DeleteItem', SESSIONS, key(ME.email)),
+    deny('query of the tasks', 'dynamodb:Query', TASKS_INDEX, key(ME.identity)),
+    allow("listing of the pool's users", 'cognito-idp:ListUsers', pool),
+    deny("listing of another pool's users", 'cognito-idp:ListUsers', otherPool),
+    deny('reading one user by name', 'cognito-idp:AdminGetUser', pool),
+    deny("changing a user's attributes", 'cognito-idp:AdminUpdateUserAttributes', pool),
+    deny('deleting a user', 'cognito-idp:AdminDeleteUser', pool),
+    allow('e-mail from the sender, through its address identity', 'ses:SendEmail', identity(SUMMARY_SENDER), from(SUMMARY_SENDER)),
+    allow("e-mail from the sender, through its domain's identity", 'ses:SendEmail', identity(SENDER_DOMAIN), from(SUMMARY_SENDER)),
+    deny('e-mail from another address of the domain', 'ses:SendEmail', identity(SENDER_DOMAIN), from(`ceo@${SENDER_DOMAIN}`)),
+    deny('e-mail through another identity', 'ses:SendEmail', identity('example.org'), from('x@example.org')),
+    deny('raw e-mail (any headers, any sender)', 'ses:SendRawEmail', identity(SENDER_DOMAIN), from(SUMMARY_SENDER)),
+    allow('writing its own log', 'logs:PutLogEvents', `${logs}:log-stream:2026/01/05/abc`),
+    deny("writing another function's log", 'logs:PutLogEvents', `arn:aws:logs:${REGION}:${ACCOUNT}:log-group:/aws/lambda/other:log-stream:x`),
+    deny('the avatar bucket', 's3:GetObject', `${BUCKET}/${ME.identity}/avatar`),
+  ];
+  return { role, cases };
+}
+
 /**
  * One entry per role of the stack: its session and the requests it must and
  * must not make. A new role (a scheduled function, say) adds its own entry.
  */
-const ROLES = [signedInUser()].map((entry) => ({ name: entry.role.name, ...entry }));
+const ROLES = [signedInUser(), weeklySummaryFunction()].map((entry) => ({ name: entry.role.name, ...entry }));
 
 describe.each(ROLES)('the $name role', ({ role, cases }) => {
   it.each(cases)('$label: $expected', async (request) => {

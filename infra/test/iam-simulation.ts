@@ -42,9 +42,25 @@ const WEB_IDENTITY_KEYS = ['cognito-identity.amazonaws.com:sub', 'cognito-identi
 
 type Resources = Record<string, { Type: string; Properties: Record<string, unknown> }>;
 
-/** The ARN a template resource would have once deployed (tables and buckets: all a role of ours names). */
+/** The id a user pool without a fixed one would get: made up, stable per logical id. */
+export function userPoolId(logicalId: string): string {
+  return `${REGION}_${logicalId.replace(/[^A-Za-z0-9]/g, '').slice(0, 9)}`;
+}
+
+/** The name a log group without a fixed one would get: made up, stable per logical id. */
+export function logGroupName(logicalId: string): string {
+  return `/tamri/${logicalId}`;
+}
+
+/** The ARN a template resource would have once deployed (the kinds a role of ours names). */
 function arnOf(resources: Resources, logicalId: string): string {
   const resource = resources[logicalId];
+  if (resource?.Type === 'AWS::Cognito::UserPool') {
+    return `arn:aws:cognito-idp:${REGION}:${ACCOUNT}:userpool/${userPoolId(logicalId)}`;
+  }
+  if (resource?.Type === 'AWS::Logs::LogGroup') {
+    return `arn:aws:logs:${REGION}:${ACCOUNT}:log-group:${logGroupName(logicalId)}:*`;
+  }
   if (resource?.Type === 'AWS::DynamoDB::Table') {
     return `arn:aws:dynamodb:${REGION}:${ACCOUNT}:table/${String(resource.Properties['TableName'])}`;
   }

@@ -6,10 +6,13 @@ import { TamriStack, type TamriStackProps } from '../lib/tamri-stack.ts';
 
 const cdkJson = JSON.parse(readFileSync(new URL('../cdk.json', import.meta.url), 'utf8')) as { context: Record<string, unknown> };
 
+/** The weekly summary's sender in the tests' stack. */
+export const SUMMARY_SENDER = 'summary@tamri.example';
+
 /** Synthesises the stack with the same feature flags as `npm run synth`. */
 export function synthStack(props: Partial<TamriStackProps> = {}): { stack: TamriStack; template: Template } {
   const app = new App({ context: cdkJson.context });
-  const stack = new TamriStack(app, 'TamriBackend', { resourceNamePrefix: 'tamri-test', ...props });
+  const stack = new TamriStack(app, 'TamriBackend', { resourceNamePrefix: 'tamri-test', summarySender: SUMMARY_SENDER, ...props });
   return { stack, template: Template.fromStack(stack) };
 }
 

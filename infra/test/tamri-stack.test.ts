@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OUTPUT_KEYS as SCRIPT_OUTPUT_KEYS } from '../../scripts/config-production.mjs';
 import { CUSTOM_USER_ATTRIBUTES, OUTPUT_KEYS, SESSIONS_INDEX_NAME } from '../lib/names.ts';
 import { checkedWebOrigin } from '../lib/user-files.ts';
-import { actionsOf, onlyLogicalId, statementsOfRole, synthStack, type Statement } from './synth.ts';
+import { actionsOf, onlyLogicalId, statementsOfRole, SUMMARY_SENDER, synthStack, type Statement } from './synth.ts';
 
 const { stack, template } = synthStack({ webOrigin: 'https://app.tamri.example' });
 const resources = template.toJSON()['Resources'] as Record<string, { Type: string; Properties: Record<string, unknown> }>;
@@ -44,7 +44,7 @@ describe('user pool', () => {
   });
 
   it('runs the e-mail check before every sign-up', () => {
-    const check = onlyLogicalId(template, 'AWS::Lambda::Function');
+    const check = onlyLogicalId(template, 'AWS::Lambda::Function', { Description: Match.stringLikeRegexp('^Refuses sign-up') });
     template.hasResourceProperties('AWS::Cognito::UserPool', { LambdaConfig: { PreSignUp: arnOf(check) } });
   });
 
@@ -312,5 +312,40 @@ describe('outputs', () => {
 
   it('synthesises without an account or region', () => {
     expect(stack.resolve(stack.account)).toEqual({ Ref: 'AWS::AccountId' });
+  });
+});
+
+describe('weekly summary', () => {
+  const handler = onlyLogicalId(template, 'AWS::Lambda::Function', { Description: Match.stringLikeRegexp('summary') });
+
+  it('runs a bundled function on a current Node runtime, told the pool, the table, the index and the sender', () => {
+    const props = resources[handler]!.Properties;
+    expect(props['Runtime']).toBe('nodejs24.x');
+    expect(props['Handler']).toBe('index.handler');
+    expect(props['Environment']).toEqual({
+      Variables: {
+        USER_POOL_ID: ref('AWS::Cognito::UserPool'),
+        SESSIONS_TABLE: { Ref: onlyLogicalId(template, 'AWS::DynamoDB::Table', { TableName: 'tamri-test-sessions' }) },
+        SESSIONS_INDEX: SESSIONS_INDEX_NAME,
+        SUMMARY_SENDER: SUMMARY_SENDER,
+      },
+    });
+  });
+
+  it('is invoked every Monday at 08:00 by a schedule whose role may invoke only it', () => {
+    const schedule = onlyLogicalId(template, 'AWS::Scheduler::Schedule');
+    const props = resources[schedule]!.Properties as { ScheduleExpression: string; ScheduleExpressionTimezone: string; Target: { Arn: unknown; RoleArn: { 'Fn::GetAtt': [string, string] } } };
+    expect(props.ScheduleExpression).toBe('cron(0 8 ? * MON *)');
+    expect(props.ScheduleExpressionTimezone).toBe('Etc/UTC');
+    expect(props.Target.Arn).toEqual(arnOf(handler));
+    const invoking = statementsOfRole(template, props.Target.RoleArn['Fn::GetAtt'][0]);
+    expect(invoking.flatMap(actionsOf)).toEqual(['lambda:InvokeFunction']);
+  });
+
+  it('is left out, with a warning, when no sender is given', () => {
+    const { template: plain } = synthStack({ summarySender: undefined });
+    expect(Object.keys(plain.findResources('AWS::Scheduler::Schedule'))).toEqual([]);
+    expect(Object.keys(plain.findResources('AWS::Lambda::Function'))).toHaveLength(1);
+    expect(() => synthStack({ summarySender: 'not an address' })).toThrow(/summarySender/);
   });
 });

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector } from '@angular/core';
+import { errorKind } from './app.globals';
 import { HTTPProvider } from '../providers/http.provider';
+import { Log } from '../providers/log';
 import { SessionInfo } from '../providers/sessionInfo';
 
 /**
@@ -11,6 +13,8 @@ export class StartupTasks {
   constructor(
     private readonly sessions: SessionInfo,
     private readonly firmware: HTTPProvider,
+    private readonly injector: Injector,
+    private readonly log: Log,
   ) {}
 
   run(): void {
@@ -18,5 +22,10 @@ export class StartupTasks {
     void this.sessions.flushPending();
     // The newest firmware version, for the pairing screen's update notice.
     this.firmware.getFirmwareVersion();
+    // Reminders toward the weekly goal, scheduled anew at each start; their code loads beside the first screen.
+    void import('../providers/reminders').then(
+      ({ ReminderScheduler }) => this.injector.get(ReminderScheduler).start(),
+      (err: unknown) => this.log.warn('reminders not loaded:', errorKind(err)),
+    );
   }
 }

@@ -59,6 +59,9 @@ export class SessionOutbox implements OnDestroy {
   private readonly storedSubject = new Subject<SessionRecord>();
   /** Each record once it is known to be in the table. */
   readonly stored: Observable<SessionRecord> = this.storedSubject.asObservable();
+  private readonly recordedSubject = new Subject<SessionRecord>();
+  /** Each new record once it is saved on the phone, before it is sent: a session has just ended. */
+  readonly recorded: Observable<SessionRecord> = this.recordedSubject.asObservable();
 
   private readonly inFlight = new Map<string, Promise<PutOutcome>>();
   private flushing?: Promise<void>;
@@ -90,6 +93,7 @@ export class SessionOutbox implements OnDestroy {
    */
   async send(record: SessionRecord): Promise<void> {
     await this.queue.add(record);
+    this.recordedSubject.next(record);
     if (record.email !== this.user.email) return;
     const outcome = await this.attempt(record);
     if (outcome === 'retry') this.scheduleRetry();

@@ -7,78 +7,15 @@ import { cloudRecord, sessionsEmailIndex, sessionsTableName } from './cloud-conf
 import { Log } from './log';
 import { SessionRecord, sessionId } from './session-record';
 import { SessionOutbox } from './session-outbox';
+import { DAY_MS, SessionStatistics, computeStatistics } from '../shared/session-statistics';
 
 export type { SessionRecord } from './session-record';
+export { DAY_MS, WEEK_DAYS, computeStatistics, type SessionStatistics } from '../shared/session-statistics';
 
-export const DAY_MS = 86_400_000;
-export const WEEK_DAYS = 7;
 /** Every read spans at least the end-of-session refresh's 30 days (one user's month is a few dozen items). */
 export const READ_AT_LEAST_DAYS = 30;
 
-/** The statistics of one period; absent until the first answer. */
-export interface SessionStatistics {
-  /** The user's sessions in the last 7 days. */
-  weeklyAchieved: number;
-  /** The user's sessions in the chosen period. */
-  totalSessions?: number;
-  /** Minutes, at most one decimal. */
-  averageTimePerSession?: number;
-  comboPercentage?: number;
-  irPercentage?: number;
-  redPercentage?: number;
-}
-
 const INITIAL_STATISTICS: SessionStatistics = { weeklyAchieved: 0 };
-
-/** A usage attribute as a number of seconds; one that is missing or not a number counts as 0. */
-function seconds(item: Record<string, unknown>, name: string): number {
-  const value = item[name];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Whole percent, rounded down; 0 when there is no time at all. */
-function share(part: number, total: number): number {
-  return total > 0 ? Math.floor((part / total) * 100) : 0;
-}
-
-/**
- * The statistics of the `days` before `now`, from the records of that period
- * only (a record exactly at the period's start is outside it). A period
- * without records gives 0 for every figure.
- */
-export function computeStatistics(
-  items: readonly Record<string, unknown>[],
-  now: number,
-  days: number,
-): Required<SessionStatistics> {
-  const periodStart = now - days * DAY_MS;
-  const weekStart = now - WEEK_DAYS * DAY_MS;
-  let count = 0;
-  let weekly = 0;
-  let total = 0;
-  let red = 0;
-  let ir = 0;
-  let combo = 0;
-  for (const item of items) {
-    const at = seconds(item, 'timeStamp');
-    if (at > weekStart) weekly++;
-    if (at <= periodStart) continue;
-    count++;
-    total += seconds(item, 'usageTime');
-    red += seconds(item, 'redUsageTime');
-    ir += seconds(item, 'irUsageTime');
-    combo += seconds(item, 'comboUsageTime');
-  }
-  return {
-    weeklyAchieved: weekly,
-    totalSessions: count,
-    // One decimal, halves upward: tenths of a minute are seconds ÷ 6.
-    averageTimePerSession: count > 0 ? Math.round(total / (count * 6)) / 10 : 0,
-    comboPercentage: share(combo, total),
-    irPercentage: share(ir, total),
-    redPercentage: share(red, total),
-  };
-}
 
 /** The table's items and the records still waiting on the phone, each record once (by its id). */
 export function withWaiting(
@@ -226,25 +163,22 @@ export class SessionInfo implements OnDestroy {
     // The weekly count needs the week's records, even for a shorter period; and a
     // month's answer can stand in for the end-of-session refresh while offline.
     const from = now - Math.max(days, READ_AT_LEAST_DAYS) * DAY_MS;
-    // Waiting before and after the read: a record that lands meanwhile is in one of the two or in the answer.
-    const waitingBefore = await this.outbox.waiting(email);
-    let items: Record<string, unknown>[];
-    try {
-      items = await this.readRecords(email, from);
-      // Kept even when a later request is still out: that one may fail.
-      if (request > Math.max(this.clearedAt, this.lastAnswer?.request ?? 0)) {
-        this.lastAnswer = { request, email, from, items: [...items] };
-      }
-    } catch (err) {
-      this.log.error('error getting session data:', errorKind(err));
-      const last = this.lastAnswer;
-      if (!last || last.email !== email || last.from > from) return;
-      items = last.items;
-    }
-    const waitingAfter = await this.outbox.waiting(email);
+    const items = await this.itemsSince(email, from, request);
+    if (!items) return;
     if (request !== this.latestRequest) return;
-    this.stats.set(computeStatistics(withWaiting(withWaiting(items, waitingBefore), waitingAfter), now, days));
+    this.stats.set(computeStatistics(items, now, days));
     this.log.info('get session data: ' + items.length + ' records');
+  }
+
+  /**
+   * The user's records of the last `days` days, those still waiting on the
+   * phone included; undefined when neither the table nor its last answer can
+   * tell. Changes no figure of the history.
+   */
+  async recentRecords(email: string, days: number): Promise<Record<string, unknown>[] | undefined> {
+    const from = Date.now() - days * DAY_MS;
+    const items = await this.itemsSince(email, from);
+    return items?.filter((item) => typeof item['timeStamp'] === 'number' && item['timeStamp'] > from);
   }
 
   /** Sign-out: the statistics go back to absent, and answers still on their way are dropped. */
@@ -252,6 +186,36 @@ export class SessionInfo implements OnDestroy {
     this.clearedAt = ++this.latestRequest;
     this.lastAnswer = undefined;
     this.stats.set(INITIAL_STATISTICS);
+  }
+
+  /**
+   * The user's records later than `from` (or more), each once, counting those
+   * waiting on the phone. While the table is out of reach, its last answer for
+   * this user stands in for it when it reaches back far enough. An answer to
+   * statistics `request` is kept as that last answer.
+   */
+  private async itemsSince(
+    email: string,
+    from: number,
+    request?: number,
+  ): Promise<Record<string, unknown>[] | undefined> {
+    // Waiting before and after the read: a record that lands meanwhile is in one of the two or in the answer.
+    const waitingBefore = await this.outbox.waiting(email);
+    let items: Record<string, unknown>[];
+    try {
+      items = await this.readRecords(email, from);
+      // Kept even when a later request is still out: that one may fail.
+      if (request !== undefined && request > Math.max(this.clearedAt, this.lastAnswer?.request ?? 0)) {
+        this.lastAnswer = { request, email, from, items: [...items] };
+      }
+    } catch (err) {
+      this.log.error('error getting session data:', errorKind(err));
+      const last = this.lastAnswer;
+      if (!last || last.email !== email || last.from > from) return undefined;
+      items = last.items;
+    }
+    const waitingAfter = await this.outbox.waiting(email);
+    return withWaiting(withWaiting(items, waitingBefore), waitingAfter);
   }
 
   /** The user's records later than `from`: by the e-mail index when the table has one, else by a scan of every page. */

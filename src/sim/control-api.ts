@@ -1,4 +1,5 @@
 import { SimPhone } from './sim-phone';
+import { SimNotice } from './sim-notifications';
 import { GattLogEntry, LinkSettings, PanelInfo, SimNetwork, SimPermissions } from './sim-types';
 import { VirtualPanel } from './virtual-panel';
 
@@ -36,6 +37,10 @@ export interface TamriSimApi {
   platform(): string;
   /** Whether this simulated phone has a BLE central (none with `?platform=none`). */
   bleCentral(): boolean;
+  /** The notifications the app scheduled, and those already delivered, by time. */
+  notifications(): SimNotice[];
+  /** The notification permission: "granted", "denied", or "prompt" (asked on the app's next request). */
+  setNotificationPermission(status: 'granted' | 'denied' | 'prompt'): void;
 }
 
 function toBytes(bytes: RawBytes): Uint8Array {
@@ -79,5 +84,7 @@ export function createControlApi(phone: SimPhone): TamriSimApi {
     setNewestFirmwareVersion: (version) => phone.setNewestFirmwareVersion(version),
     platform: () => phone.platform,
     bleCentral: () => phone.hasBleCentral,
+    notifications: () => phone.notifications.list(),
+    setNotificationPermission: (status) => phone.notifications.setPermission(status),
   };
 }

@@ -1,5 +1,6 @@
 import { GattLogEntry, SimNetwork, SimPermissions, SimPlatform } from './sim-types';
 import { PanelOptions, PanelWorld, VirtualPanel } from './virtual-panel';
+import { SimNotificationCenter } from './sim-notifications';
 
 export interface SimPhoneOptions {
   platform?: SimPlatform;
@@ -60,6 +61,8 @@ export class SimPhone {
   readonly permissions: SimPermissions;
   readonly connectLatencyMs: number;
   readonly scanLatencyMs: number;
+  /** The notifications the app scheduled on this phone. */
+  readonly notifications = new SimNotificationCenter(() => this.changed());
 
   private networks: SimNetwork[];
   private newestFirmware: string;
@@ -198,6 +201,7 @@ export class SimPhone {
 
   dispose(): void {
     this.panelList.forEach((p) => p.dispose());
+    this.notifications.dispose();
     this.changeListeners.clear();
     this.lossListeners.clear();
   }

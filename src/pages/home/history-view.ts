@@ -1,3 +1,4 @@
+import { tileValue } from '../../shared/session-statistics';
 import { Injectable, computed, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { UiService } from '../../app/ui.service';
@@ -8,10 +9,7 @@ import { weeklyPercentage } from './weekly-progress';
 export type PeriodLabel = 'Last 7 Days' | 'Last 30 Days' | 'Custom Date';
 export const INVALID_RANGE = 'Select a valid date';
 
-/** A figure of the tiles: 0 when absent, 0 or not a number. */
-export function tileValue(value: number | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+export { tileValue } from '../../shared/session-statistics';
 
 /** Whole days in a number of milliseconds, rounded down. */
 export function convertMS(milliseconds: number): number {

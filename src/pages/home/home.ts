@@ -35,6 +35,7 @@ import { ProgressGauge } from '../shared/progress-gauge/progress-gauge';
 import { ShareButtons } from '../shared/share-buttons/share-buttons';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
+import { ReminderBannerView } from './reminder-banner';
 import { SessionController } from './session-controller';
 import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
@@ -83,6 +84,7 @@ export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
     ShareButtons,
     PipesModule,
     DatePipe,
+    ReminderBannerView,
   ],
   providers: [SessionController, HistoryView],
 })

@@ -21,8 +21,10 @@ function signedInUser() {
 describe('NotificationsPage', () => {
   it('switching one toggle on writes "true" for that attribute only', async () => {
     const { user, api } = signedInUser();
-    const page = new NotificationsPage(user);
+    const reminders = { askPermission: vi.fn(async () => 'granted' as const) };
+    const page = new NotificationsPage(user, reminders);
     page.setInApp(true);
+    expect(reminders.askPermission).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(api.updateUserAttribute).toHaveBeenCalledTimes(1));
     expect(api.updateUserAttribute).toHaveBeenCalledWith({
       userAttribute: { attributeKey: 'custom:notify_in_app', value: 'true' },
@@ -34,7 +36,7 @@ describe('NotificationsPage', () => {
   it('switching e-mail notices off writes "false"', async () => {
     const { user, api } = signedInUser();
     user.notify_by_email = 'true';
-    new NotificationsPage(user).setByEmail(false);
+    new NotificationsPage(user, { askPermission: vi.fn() }).setByEmail(false);
     await vi.waitFor(() =>
       expect(api.updateUserAttribute).toHaveBeenCalledWith({
         userAttribute: { attributeKey: 'custom:notify_by_email', value: 'false' },

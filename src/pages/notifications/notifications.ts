@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, Inject } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CurrentUserInfo, NOTIFY_BY_EMAIL_ATTRIBUTE, NOTIFY_IN_APP_ATTRIBUTE } from '../../providers/currentUserInfo';
+import { ReminderScheduler } from '../../providers/reminders';
 import { PAGE_BASICS } from '../shared/ionic';
 import { SignedOutView } from './signed-out-view';
 
@@ -12,11 +13,16 @@ import { SignedOutView } from './signed-out-view';
   imports: [...PAGE_BASICS, IonToggle, SignedOutView],
 })
 export class NotificationsPage {
-  constructor(readonly user: CurrentUserInfo) {}
+  constructor(
+    readonly user: CurrentUserInfo,
+    @Inject(ReminderScheduler) private readonly reminders: Pick<ReminderScheduler, 'askPermission'>,
+  ) {}
 
   setInApp(on: boolean): void {
     this.user.notify_in_app = String(on);
     void this.user.updateAttribute(NOTIFY_IN_APP_ATTRIBUTE, on);
+    // Asked now, while the tap lets a browser ask; the reminders follow the choice either way.
+    if (on) void this.reminders.askPermission();
   }
 
   setByEmail(on: boolean): void {

@@ -17,6 +17,8 @@ import { WebSocialSharing } from './social-sharing.browser';
 import { IndexedDbKeyVault, WebSecureStore } from './secure-store.browser';
 import { SecureWebTokenStorage } from './token-storage.browser';
 import { WebAsyncStore, WebSyncStore } from './stores.browser';
+import { LOCAL_NOTICES } from '../notices';
+import type { WebNotificationApi } from './notices.browser';
 
 /** The facilities every browser-based set shares (the plain browser and the simulated phone). */
 export function webProviders(win: Window, registerBack: BackButtonRegistrar): Pick<PlatformSet, 'providers' | 'tokenStorage'> {
@@ -54,6 +56,13 @@ export function browserSet(win: Window, registerBack: BackButtonRegistrar): Plat
       { provide: DEVICE_INFO, useValue: new WebDeviceInfo() },
       { provide: BLE_CENTRAL, useValue: browserBleCentral(win.navigator) },
       { provide: DIAGNOSTICS, useValue: new NoDiagnostics() },
+      {
+        provide: LOCAL_NOTICES,
+        useValue: () =>
+          import('./notices.browser').then(
+            (m) => new m.WebNotices((win as { Notification?: WebNotificationApi }).Notification),
+          ),
+      },
     ],
   };
 }

@@ -19,6 +19,7 @@ import { NativeCamera } from './camera.native';
 import { NativeHttpClient } from './http.native';
 import { SecureTokenStorage } from './token-storage.native';
 import { NativeSecureStore, PreferencesAsyncStore, PreferencesSyncStore } from './stores.native';
+import { LOCAL_NOTICES } from '../notices';
 
 export function nativeSet(platformReady: () => Promise<unknown>, registerBack: BackButtonRegistrar): PlatformSet {
   const syncStore = new PreferencesSyncStore();
@@ -40,6 +41,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: KEEP_AWAKE, useValue: new PluginKeepAwake() },
       { provide: SOCIAL_SHARING, useValue: new NativeSocialSharing(cordovaSocialSharing(window)) },
       { provide: CAMERA, useValue: new NativeCamera(new WebFileChooser(document), window.fetch.bind(window)) },
+      { provide: LOCAL_NOTICES, useValue: () => import('./notices.native').then((m) => new m.NativeNotices()) },
     ],
   };
 }

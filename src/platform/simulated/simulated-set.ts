@@ -10,6 +10,8 @@ import { webProviders } from '../browser/browser-set';
 import { PlatformSet } from '../platform-set';
 import { SimulatedBleCentral } from './ble-central.sim';
 import { SIM_PHONE } from './sim-phone.token';
+import { LOCAL_NOTICES } from '../notices';
+import { SimulatedNotices } from './notices.sim';
 
 /** The simulated phone's platform name: "android" or "ios", or none with `?platform=none`. */
 export class SimulatedDeviceInfo implements DeviceInfo {
@@ -37,6 +39,7 @@ export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, dra
       { provide: DEVICE_INFO, useValue: new SimulatedDeviceInfo(phone) },
       { provide: BLE_CENTRAL, useValue: new SimulatedBleCentral(phone) },
       { provide: DIAGNOSTICS, useValue: new SimulatedDiagnostics(phone) },
+      { provide: LOCAL_NOTICES, useValue: async () => new SimulatedNotices(phone.notifications) },
     ],
   };
 }

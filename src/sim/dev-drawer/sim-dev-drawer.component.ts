@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Inject, signal } from '
 import { SIM_PHONE } from '../../platform/simulated/sim-phone.token';
 import { SimPhone } from '../sim-phone';
 import { PanelInfo } from '../sim-types';
+import { SimNotice } from '../sim-notifications';
 
 const MODE_NAMES: Record<string, string> = { '0': 'NIR', '1': 'Red', '2': 'Red/NIR' };
 const NEXT_MODE: Record<string, '0' | '1' | '2'> = { '0': '1', '1': '2', '2': '0' };
@@ -21,6 +22,8 @@ export class SimDevDrawerComponent {
   readonly open = signal(false);
   readonly panels = signal<PanelInfo[]>([]);
   readonly bluetoothOn = signal(true);
+  /** The notifications the app scheduled on the phone, and those delivered. */
+  readonly notices = signal<SimNotice[]>([]);
   readonly modeNames = MODE_NAMES;
 
   constructor(
@@ -64,5 +67,11 @@ export class SimDevDrawerComponent {
   private refresh(): void {
     this.panels.set(this.phone.panels().map((p) => p.info()));
     this.bluetoothOn.set(this.phone.bluetoothOn);
+    this.notices.set(this.phone.notifications.list());
+  }
+
+  /** A notice's time as the phone would show it: weekday, hours and minutes. */
+  noticeTime(at: number): string {
+    return new Date(at).toLocaleString('en-GB', { weekday: 'short', hour: '2-digit', minute: '2-digit' });
   }
 }
