@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
     testTimeout: 120_000,
+    // One file after another: a benchmark measured beside another measures both.
+    fileParallelism: false,
   },
 });

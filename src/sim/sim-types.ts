@@ -22,6 +22,8 @@ export interface PanelInfo {
   ota: boolean;
   /** True while a central holds a link to the panel. */
   connected: boolean;
+  /** Seconds the panel's countdown has run over its life: what it gave of light. */
+  secondsRun: number;
 }
 
 /** One GATT operation the app made, as the simulated phone records it. */

@@ -25,7 +25,7 @@ import { ShareButtons } from '../shared/share-buttons/share-buttons';
 import { PAGE_BASICS } from '../shared/ionic';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
-import { SessionController } from './session-controller';
+import { OUT_OF_REACH_LINE, SessionController } from './session-controller';
 import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
 
@@ -74,6 +74,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly signedIn = computed(() => !!this.user.email);
   readonly modeOptions = MODE_OPTIONS;
   readonly ringGradient = RING_GRADIENT;
+  readonly outOfReachLine = OUT_OF_REACH_LINE;
   readonly shownDate = shownDate;
   private readonly nativePlatform: boolean;
   private entered = false;
