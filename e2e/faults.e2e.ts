@@ -236,8 +236,9 @@ test.describe('faults survived', () => {
     await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
     await page.clock.runFor(4000);
     await home.locator('[data-test="start-session"]').click();
+    // A panel the app knows: not "pair it", but that it is out of reach and the app reconnects.
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Go to Settings > Pair my Device to get started!' }),
+      page.locator('ion-toast').filter({ hasText: `Tamri ${KELB} is out of reach – reconnecting…` }),
     ).toHaveCount(1);
     await expect(home.locator('[data-test="start-view"]')).toBeVisible();
     expect((await panelInfo(page)).running).toBe(false);
