@@ -1,12 +1,8 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiService } from '../src/app/ui.service';
-import { SessionController } from '../src/pages/home/session-controller';
-import { CurrentUserInfo } from '../src/providers/currentUserInfo';
 import { Log } from '../src/providers/log';
-import { SessionInfo } from '../src/providers/sessionInfo';
 import { SimPhone } from '../src/sim/sim-phone';
-import { deviceLink } from '../src/testing/device-link';
+import { deviceLink, sessionController } from '../src/testing/device-link';
 
 /**
  * Sessions on a virtual panel, the app as it runs: the shipped central, the
@@ -52,19 +48,7 @@ async function runSession(latencyMs: number, lengthMin: number, clockRate = 1): 
   panel.setClockRate(clockRate);
   panel.setLink({ latencyMs });
   const sessionInfo = new CountingSessionInfo();
-  const controller = new SessionController(
-    link.ble,
-    link.globalBle,
-    link.tamris,
-    link.reconnect,
-    link.tracker,
-    link.tamriPanel,
-    sessionInfo as unknown as SessionInfo,
-    { email: 'bench@example.com' } as unknown as CurrentUserInfo,
-    { keepAwake: async () => {}, allowSleep: async () => {} },
-    { toast: async () => {} } as unknown as UiService,
-    silentLog,
-  );
+  const controller = sessionController(link, { sessionInfo, email: 'bench@example.com' });
   let modals = 0;
   controller.sessionEnded.subscribe(() => modals++);
 

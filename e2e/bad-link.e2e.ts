@@ -1,15 +1,16 @@
 import { Page } from '@playwright/test';
-import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
+import { expectTitle, openMenu } from './account-helpers';
 import { expect, openHome, screenshot, test, topPage } from './fixtures';
 import {
   KELB,
+  connectedHome,
   expectConnected,
   localConfig,
-  oneMinuteSession,
   pairCard,
   pairedEarlier,
   panelInfo,
   sessionItemsOf,
+  signedInOneMinute,
 } from './panel-helpers';
 
 const DRAVO = '0C1D2E3F4A5B';
@@ -207,12 +208,7 @@ test.describe('one-minute sessions on a bad link', () => {
     test(c.name, async ({ app }) => {
       const { page } = app;
       test.setTimeout(120_000);
-      await page.clock.install();
-      const user = newUser('badlink');
-      await createUser(user);
-      await pairedEarlier(page);
-      await signInThroughMenu(page, user);
-      await oneMinuteSession(page, await expectConnected(page));
+      const { user } = await signedInOneMinute(page, 'badlink');
       const ranBefore = (await panelInfo(page)).secondsRun;
 
       await c.run(page);
@@ -286,10 +282,7 @@ test.describe('taps in real time', () => {
 test.describe('reconnecting', () => {
   test('a panel out of reach at start-up is connected by itself within 10 s of coming back', async ({ app }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    await expectConnected(page);
+    await connectedHome(page);
     // Out of reach when the app starts again: its reconnect scan misses the panel.
     await sim.reach(page, false);
     await page.reload();
@@ -321,10 +314,7 @@ test.describe('reconnecting', () => {
     app,
   }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    await expectConnected(page);
+    await connectedHome(page);
     // The first panel is off when the second is paired.
     await page.evaluate((m) => window.tamriSim!.panel(m).powerOff(), KELB);
     await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));

@@ -90,10 +90,11 @@ export class BLEDeviceProvider {
   /** Registers auto-connect, ending any other panel's; the central calls back at every connection and loss. */
   connectionToDevice(device: string): void {
     const previous = this.auto;
-    if (previous === device) return;
     this.auto = device;
-    this.linked.set(false);
-    if (previous) void this.letGoOf(previous);
+    if (previous !== device) {
+      this.linked.set(false);
+      if (previous) void this.letGoOf(previous);
+    }
     this.ble.autoConnect(
       device,
       (id) => this.onConnect(id),

@@ -1,10 +1,15 @@
 import { vi } from 'vitest';
+import { UiService } from '../app/ui.service';
+import { SessionController } from '../pages/home/session-controller';
+import { KeepAwake } from '../platform/keep-awake';
 import { simulatedCentral } from '../platform/simulated/ble-client.sim';
 import { SyncStore } from '../platform/stores';
 import { BLEDeviceProvider } from '../providers/ble.device.provider';
+import { CurrentUserInfo } from '../providers/currentUserInfo';
 import { DeviceTrackerProvider } from '../providers/devicetracker.provider';
 import { GlobalBleVarProvider } from '../providers/global-ble-var';
 import { Log } from '../providers/log';
+import { SessionInfo } from '../providers/sessionInfo';
 import { StorageProvider } from '../providers/storage.provider';
 import { TamriPanel } from '../providers/tamri-panel.provider';
 import { TamrisProvider } from '../providers/tamris.provider';
@@ -49,3 +54,30 @@ export function deviceLink(options: { phone?: SimPhone; paired?: string; log?: L
 }
 
 export type DeviceLink = ReturnType<typeof deviceLink>;
+
+/** What a session controller needs beside the device link; quiet, always-awake stand-ins by default. */
+export interface ControllerParts {
+  sessionInfo: object;
+  email?: string;
+  user?: object;
+  keepAwake?: KeepAwake;
+  ui?: object;
+  tracker?: object;
+}
+
+/** A home screen's session controller over the device link. */
+export function sessionController(link: DeviceLink, parts: ControllerParts): SessionController {
+  return new SessionController(
+    link.ble,
+    link.globalBle,
+    link.tamris,
+    link.reconnect,
+    (parts.tracker ?? link.tracker) as DeviceTrackerProvider,
+    link.tamriPanel,
+    parts.sessionInfo as SessionInfo,
+    (parts.user ?? { email: parts.email }) as CurrentUserInfo,
+    parts.keepAwake ?? { keepAwake: async () => {}, allowSleep: async () => {} },
+    (parts.ui ?? { toast: async () => {} }) as UiService,
+    link.log,
+  );
+}

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiService } from '../../app/ui.service';
-import { KeepAwake } from '../../platform/keep-awake';
-import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { WRITE_ATTEMPTS } from '../../providers/panel-queue';
-import { SessionInfo } from '../../providers/sessionInfo';
 import { SimPhone } from '../../sim/sim-phone';
-import { deviceLink } from '../../testing/device-link';
-import { SessionController } from './session-controller';
+import { deviceLink, sessionController } from '../../testing/device-link';
 
 const MAC = 'A1B2C3D4E5F6';
 
@@ -25,20 +20,7 @@ async function connectedWorld(phone = new SimPhone({ panels: [{ mac: MAC, model:
     },
     async getSessionData() {},
   };
-  const keepAwake: KeepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
-  const controller = new SessionController(
-    link.ble,
-    link.globalBle,
-    link.tamris,
-    link.reconnect,
-    link.tracker,
-    link.tamriPanel,
-    sessionInfo as unknown as SessionInfo,
-    { email: 'someone@example.com' } as unknown as CurrentUserInfo,
-    keepAwake,
-    { toast: async () => {} } as unknown as UiService,
-    link.log,
-  );
+  const controller = sessionController(link, { sessionInfo, email: 'someone@example.com' });
   controller.startTrackingDevice();
   link.reconnect.connectionToDevice(panel.id);
   await vi.advanceTimersByTimeAsync(phone.connectLatencyMs);

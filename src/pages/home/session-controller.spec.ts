@@ -1,14 +1,11 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiService } from '../../app/ui.service';
 import { DeviceStats } from '../../models/device-stats.model';
 import { PanelReport } from '../../models/panel-report.model';
 import { KeepAwake } from '../../platform/keep-awake';
-import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
-import { SessionInfo } from '../../providers/sessionInfo';
 import { SimPhone } from '../../sim/sim-phone';
-import { deviceLink } from '../../testing/device-link';
+import { deviceLink, sessionController } from '../../testing/device-link';
 import {
   LONG_TOAST_MS,
   OUT_OF_REACH_SUFFIX,
@@ -79,20 +76,7 @@ function world(options: WorldOptions = {}) {
   const user = { email: options.email, goal: 10 };
   const keepAwake = options.keepAwake ?? working();
   const ui = { toast: vi.fn(async (_message: string, _duration?: number) => {}) };
-  const make = () =>
-    new SessionController(
-      ble,
-      globalBle,
-      tamris,
-      bleDevice,
-      tracker,
-      tamriPanel,
-      sessionInfo as unknown as SessionInfo,
-      user as unknown as CurrentUserInfo,
-      keepAwake,
-      ui as unknown as UiService,
-      log,
-    );
+  const make = () => sessionController(link, { sessionInfo, user, keepAwake, ui, tracker });
   const controller = make();
   const ended = vi.fn();
   controller.sessionEnded.subscribe(ended);
@@ -618,6 +602,31 @@ describe('SessionController', () => {
   });
 
   describe('several home screens', () => {
+    it('a start still waiting for the link when the session is handed over: the newer screen counts once the panel runs', async () => {
+      const w = world({ tracker: 'fake' });
+      const handover = new SessionHandover();
+      handover.claim(w.controller);
+      await connectWithoutTracker(w);
+      void w.controller.startSession();
+      await vi.advanceTimersByTimeAsync(0);
+      w.panel.setInReach(false);
+      await vi.advanceTimersByTimeAsync(2000);
+
+      const newer = w.make();
+      handover.claim(newer);
+      newer.startTrackingDevice();
+      w.panel.setInReach(true);
+      w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      w.tamriPanel.linkUp(w.panel.id);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.panel.info().running).toBe(true);
+      // The poll after the start is the newer screen's to judge: it shows the panel running.
+      w.fakeTracker.records.next(record(600, 1));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.sessionInfo.usageTime).toBe(5);
+    });
+
     it('the newest takes the running session over; only one countdown counts', async () => {
       const w = world({ tracker: 'fake' });
       const handover = new SessionHandover();

@@ -125,9 +125,12 @@ export class SessionController implements OnDestroy {
         this.awaitingPanel = false;
         void this.checkBleConnectionStatus({ afterReconnect: true });
       }),
-      // The panel the session runs on is let go of (another taken): that session ends here.
+      // The panel the session runs on is let go of (another taken): a running session ends here, a paused
+      // one is no longer tied to that panel.
       bleDevice.releasing.subscribe((id) => {
-        if (!this.released && id === this.sessionPanel && this.deviceState().runState === 1) this.endSession();
+        if (this.released || id !== this.sessionPanel) return;
+        if (this.deviceState().runState === 1) this.endSession();
+        else this.sessionPanel = undefined;
       }),
     );
   }
@@ -537,9 +540,8 @@ export class SessionController implements OnDestroy {
           : this.panel.setRunning(id, value === '1');
     const sent: SentCommand = { value, seq: command.seq, resent };
     this.commands = { ...this.commands, [kind]: sent };
-    void command.outcome.then((outcome) => {
-      if (this.commands[kind]?.seq === command.seq) this.commands = { ...this.commands, [kind]: { ...sent, outcome } };
-    });
+    // On the record itself: a home screen that took the session over meanwhile holds the same record.
+    void command.outcome.then((outcome) => (sent.outcome = outcome));
     return command;
   }
 }

@@ -30,7 +30,7 @@ export interface SentCommand {
   /** The text written: a mode digit, the minutes, "1" or "0". */
   value: string;
   seq: number;
-  /** Unset while it waits or is on the air. */
+  /** Unset while it waits or is on the air; set on this record when it ends. */
   outcome?: CommandOutcome;
   /** Sent again once already because the panel did not show it. */
   resent: boolean;
