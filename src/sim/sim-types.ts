@@ -28,7 +28,7 @@ export interface PanelInfo {
 
 /** One GATT operation the app made, as the simulated phone records it. */
 export interface GattLogEntry {
-  /** Page-clock time (ms) the operation was asked for. */
+  /** Page-clock time (ms) the operation went to the panel, after the calls before it in the plugin's queue. */
   at: number;
   /** MAC of the panel addressed (the id itself when no panel has it). */
   panel: string;

@@ -29,6 +29,12 @@ export const READ_TIMEOUT_MS = 5000;
 export const WRITE_TIMEOUT_MS = 5000;
 export const CONNECT_TIMEOUT_MS = 10000;
 /**
+ * An auto-connect attempt waits this long for a panel out of reach. The
+ * plugin runs one call at a time, so a longer wait would hold every other
+ * operation (a scan on the pairing screen, another panel's reads) as long.
+ */
+export const AUTO_CONNECT_TIMEOUT_MS = 5000;
+/**
  * Auto-connect retries: first after 1 s, doubling up to 5 s. A connect
  * attempt waits up to its time-out for the panel, so a panel coming back
  * into reach is connected within about 5 s.
@@ -195,9 +201,9 @@ export class PluginBleCentral implements BleCentral {
     return this.initialized;
   }
 
-  private async connectDevice(id: string): Promise<void> {
+  private async connectDevice(id: string, timeout = CONNECT_TIMEOUT_MS): Promise<void> {
     await this.ready();
-    await this.client.connect(id, () => this.lost(id), { timeout: CONNECT_TIMEOUT_MS });
+    await this.client.connect(id, () => this.lost(id), { timeout });
     this.connected.add(id);
   }
 
@@ -220,7 +226,7 @@ export class PluginBleCentral implements BleCentral {
       // iOS connects only to peripherals it knows in this run; asking for the id makes it known.
       await this.ready();
       await this.client.getDevices([id]).catch(() => undefined);
-      if (!this.connected.has(id)) await this.connectDevice(id);
+      if (!this.connected.has(id)) await this.connectDevice(id, AUTO_CONNECT_TIMEOUT_MS);
       entry.delayMs = RECONNECT_FIRST_DELAY_MS;
       if (this.auto.get(id) === entry) entry.onConnect(id);
       // Ended while the connection was coming up: a link nobody uses is let go.

@@ -69,14 +69,14 @@ describe('PluginBleCentral over the simulated plugin client', () => {
     expect(panel.connected).toBe(false);
   });
 
-  it.each([0, 2_500, 7_000, 11_000, 14_000])(
+  it.each([0, 2_500, 4_900, 6_000, 9_900])(
     'a panel back in reach %i ms into a retry cycle is auto-connected within about 5 s',
     async (phase) => {
       const panel = phone.panel(KELB)!;
       panel.setInReach(false);
       const onConnect = vi.fn();
       ble.autoConnect(panel.id, onConnect, vi.fn());
-      // Long enough for the backoff to reach its longest wait: a 10 s attempt, then 5 s.
+      // Long enough for the backoff to reach its longest wait: a 5 s attempt, then 5 s.
       await vi.advanceTimersByTimeAsync(60_000 + phase);
       expect(onConnect).not.toHaveBeenCalled();
       panel.setInReach(true);
@@ -84,6 +84,19 @@ describe('PluginBleCentral over the simulated plugin client', () => {
       expect(onConnect).toHaveBeenCalledTimes(1);
     },
   );
+
+  it("an auto-connect waiting for a panel out of reach holds the plugin's other calls at most its 5 s", async () => {
+    const panel = phone.panel(KELB)!;
+    panel.setInReach(false);
+    ble.autoConnect(panel.id, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(100);
+    let answeredAt = 0;
+    void ble.isEnabled().then(() => (answeredAt = Date.now()));
+    const asked = Date.now();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(answeredAt - asked).toBeGreaterThan(0);
+    expect(answeredAt - asked).toBeLessThanOrEqual(5000);
+  });
 
   it('logs every operation the app made, oldest first, with its outcome; a panel slower than the time-out fails', async () => {
     const panel = phone.panel(KELB)!;
