@@ -97,10 +97,10 @@ describe('session seconds against the panel, on links fast and slow', () => {
     console.log(
       [
         'Seconds recorded against seconds the panel ran (tracker every 2000 ms):',
-        `${'session'.padEnd(34)}recorded   ran  diff  largest gap  records  modals  starts`,
+        `${'session'.padEnd(36)}recorded   ran  diff  largest gap  records  modals  starts`,
         ...runs.map(
           (r) =>
-            `${r.label.padEnd(32)}${num(r.recorded)}${num(r.ran, 6)}${num(r.recorded - r.ran, 6)}${num(r.largestGap, 11)} s${num(r.records, 9)}${num(r.modals, 8)}${num(r.starts, 8)}`,
+            `${r.label.padEnd(34)}${num(r.recorded)}${num(r.ran, 6)}${num(r.recorded - r.ran, 6)}${num(r.largestGap, 11)} s${num(r.records, 9)}${num(r.modals, 8)}${num(r.starts, 8)}`,
         ),
       ].join('\n'),
     );
