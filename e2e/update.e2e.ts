@@ -186,6 +186,8 @@ test.describe('firmware update of a connected panel', () => {
     const commandAt = writes[3].at;
 
     await expect(await drawerDisplay(page)).toHaveText('OTA');
+    // "Settings saved" fading out would be judged mid-animation.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await screenshot(page, 'update-drawer-ota');
     await expectAccessible(page, 'the dev drawer in OTA');
     await closeDrawer(page);
