@@ -8,9 +8,11 @@ import { SimPhone } from '../../sim/sim-phone';
 import { deviceLink, sessionController } from '../../testing/device-link';
 import {
   LONG_TOAST_MS,
+  NOT_STARTED_SUFFIX,
   OUT_OF_REACH_SUFFIX,
   PAIR_PROMPT,
   SHORT_TOAST_MS,
+  START_WAIT_LIMIT_MS,
   SessionController,
 } from './session-controller';
 import { SessionHandover } from './session-handover';
@@ -329,6 +331,24 @@ describe('SessionController', () => {
       await vi.advanceTimersByTimeAsync(3100);
       expect(w.panel.info().running).toBe(true);
       expect(w.sessionInfo.usageTime).toBe(3);
+    });
+
+    it('a start still waiting for the link after 30 s is taken back: the panel does not start when it returns', async () => {
+      const w = world({ tracker: 'fake' });
+      await connectWithoutTracker(w);
+      void w.controller.startSession();
+      await vi.advanceTimersByTimeAsync(0);
+      w.panel.setInReach(false);
+      await vi.advanceTimersByTimeAsync(START_WAIT_LIMIT_MS);
+      expect(w.controller.deviceState().runState).toBe(0);
+      expect(w.toasts().at(-1)).toEqual([`Tamri ${MAC}${NOT_STARTED_SUFFIX}`, LONG_TOAST_MS]);
+      w.panel.setInReach(true);
+      w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      w.tamriPanel.linkUp(w.panel.id);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.panel.info().running).toBe(false);
+      expect(w.sessionInfo.usageTime).toBe(0);
     });
 
     it("when the app's count ends before the panel's, the panel gets the full length back for the next session", async () => {

@@ -37,6 +37,9 @@ export const CONNECTED_PREFIX = 'Connected to ';
 export const PAIR_PROMPT = 'Go to Settings > Pair my Device to get started!';
 /** A panel the app knows that it cannot reach now: the app keeps trying, the user need not pair again. */
 export const OUT_OF_REACH_SUFFIX = ' is out of reach – reconnecting…';
+/** A start that waited this long for the panel to come back into reach is taken back. */
+export const START_WAIT_LIMIT_MS = 30000;
+export const NOT_STARTED_SUFFIX = ' could not be reached: the session did not start.';
 /** The running view's line while the panel cannot be reached. */
 export const OUT_OF_REACH_LINE = 'Panel out of reach – reconnecting…';
 export const SHORT_TOAST_MS = 3000;
@@ -276,7 +279,23 @@ export class SessionController implements OnDestroy {
     void start.outcome.then((outcome) => {
       if (outcome === 'done' && this.commands.runState?.seq === start.seq) this.panelRuns();
     });
+    // A panel that stays out of reach does not start long after the tap, when nobody expects it.
+    const giveUp = setTimeout(() => this.startNotSent(id, start), START_WAIT_LIMIT_MS);
+    void start.outcome.then(() => clearTimeout(giveUp));
     await this.enableInsomnia();
+  }
+
+  private startNotSent(id: string, start: PanelCommand): void {
+    if (this.released || this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
+    this.stopCounting();
+    this.keepAwake
+      .allowSleep()
+      .catch((err: unknown) => this.log.warn('HomePage: allowing sleep failed:', errorText(err)));
+    this.showToast(
+      this.shownName(this.tamris.getLastUsedDevice()?.name ?? '') + NOT_STARTED_SUFFIX,
+      'bottom',
+      LONG_TOAST_MS,
+    );
   }
 
   /** Keep-awake on, then the countdown. A screen that cannot stay awake still counts the session. */
