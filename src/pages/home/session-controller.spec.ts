@@ -610,6 +610,20 @@ describe('SessionController', () => {
     expect(w.phone.log().filter((e) => e.op === 'write')).toEqual([]);
   });
 
+  it('joining does not wait for keep-awake: the count goes in step with the panel at once', async () => {
+    const keepAwake: KeepAwake = {
+      keepAwake: vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 3000))),
+      allowSleep: vi.fn(async () => {}),
+    };
+    const w = world({ keepAwake });
+    await connectAndCheck(w);
+    w.panel.pressStart();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(w.controller.deviceState().runState).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.controller.deviceState().remainingTime - w.panel.info().remainingS).toBeLessThanOrEqual(1);
+  });
+
   it('a mode choice is written at once when a panel is active, and only kept when none is', async () => {
     const w = world({ tracker: 'fake' });
     w.controller.lightModeValue('0');

@@ -460,8 +460,9 @@ export class SessionController implements OnDestroy {
         break;
       case 'join':
         this.sessionPanel = panelId;
-        this.landed = true;
         if (effect.usage !== undefined) this.sessionInfo.usageTime = effect.usage;
+        // The count goes at once, in step with the panel; keep-awake may take its time.
+        this.panelRuns();
         void this.enableInsomnia();
         break;
       case 'stopped':
