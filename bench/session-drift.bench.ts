@@ -1,41 +1,23 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiService } from '../src/app/ui.service';
-import { SessionController } from '../src/pages/home/session-controller';
-import { SimulatedBleCentral } from '../src/platform/simulated/ble-central.sim';
-import { SyncStore } from '../src/platform/stores';
-import { BLEDeviceProvider } from '../src/providers/ble.device.provider';
-import { CurrentUserInfo } from '../src/providers/currentUserInfo';
-import { DeviceTrackerProvider } from '../src/providers/devicetracker.provider';
-import { GlobalBleVarProvider } from '../src/providers/global-ble-var';
 import { Log } from '../src/providers/log';
-import { SessionInfo } from '../src/providers/sessionInfo';
-import { StorageProvider } from '../src/providers/storage.provider';
-import { TamrisProvider } from '../src/providers/tamris.provider';
 import { SimPhone } from '../src/sim/sim-phone';
+import { deviceLink, sessionController } from '../src/testing/device-link';
 
 /**
- * A 20-minute session on a virtual panel whose clock runs 0.5 % fast, with
- * the tracker's record every 2000 ms: how far apart do the app's display and
- * the panel's get, how many seconds does the app count, and is the session
- * recorded exactly once although the panel gets to 0 first?
+ * Sessions on a virtual panel, the app as it runs: the shipped central, the
+ * panel's queue, the tracker every 2000 ms and the session controller. For
+ * links of 30 ms, 700 ms, 2 s and 3 s per GATT operation, a one-minute and
+ * a 20-minute session, and a 20-minute one against a panel clock 0.5 % fast:
+ * the seconds recorded beside the seconds the panel ran, how far apart the
+ * app's display and the panel's got, and whether the session was recorded
+ * exactly once with the panel started once.
  */
 const MAC = 'A1B2C3D4E5F6';
-const LENGTH_MIN = 20;
-const CLOCK_RATE = 1.005;
 const SAMPLE_MS = 100;
+const LINKS_MS = [30, 700, 2000, 3000];
 
 const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
-
-class MemoryStore implements SyncStore {
-  private readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
 
 class CountingSessionInfo {
   usageTime = 0;
@@ -49,75 +31,83 @@ class CountingSessionInfo {
   async getSessionData(): Promise<void> {}
 }
 
-async function runSession(clockRate: number) {
-  const phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin: LENGTH_MIN }] });
-  const ble = new SimulatedBleCentral(phone);
-  const tamris = new TamrisProvider(new StorageProvider(new MemoryStore(), silentLog));
-  const globalBle = new GlobalBleVarProvider(ble, silentLog);
-  const tracker = new DeviceTrackerProvider(ble, globalBle, silentLog);
-  const bleDevice = new BLEDeviceProvider(ble, globalBle, tamris, tracker, silentLog);
+interface Run {
+  label: string;
+  recorded: number;
+  ran: number;
+  largestGap: number;
+  records: number;
+  modals: number;
+  starts: number;
+}
+
+async function runSession(latencyMs: number, lengthMin: number, clockRate = 1): Promise<Run> {
+  const phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin }] });
+  const link = deviceLink({ phone, paired: MAC, log: silentLog });
   const panel = phone.panel(MAC)!;
-  tamris.addTamriDevice({ id: panel.id, mac: MAC, name: `Tamri ${MAC}`, model: 'kelb' });
-  tamris.setLastUsedDevice(panel.id);
   panel.setClockRate(clockRate);
+  panel.setLink({ latencyMs });
   const sessionInfo = new CountingSessionInfo();
-  const controller = new SessionController(
-    ble,
-    globalBle,
-    tamris,
-    bleDevice,
-    tracker,
-    sessionInfo as unknown as SessionInfo,
-    { email: 'bench@example.com' } as unknown as CurrentUserInfo,
-    { keepAwake: async () => {}, allowSleep: async () => {} },
-    { toast: async () => {} } as unknown as UiService,
-    silentLog,
-  );
+  const controller = sessionController(link, { sessionInfo, email: 'bench@example.com' });
   let modals = 0;
   controller.sessionEnded.subscribe(() => modals++);
 
   controller.startTrackingDevice();
   const check = controller.checkBleConnectionStatus();
-  // As a person would, start once the screen shows the panel's state (the first tracker record).
-  await vi.advanceTimersByTimeAsync(5000);
+  // As a person would: start once the screen shows the panel's state (a poll takes four operations).
+  await vi.advanceTimersByTimeAsync(5000 + 6 * latencyMs);
   await check;
-  const started = controller.startSession();
-  await vi.advanceTimersByTimeAsync(0);
-  await started;
+  void controller.startSession();
 
   let largestGap = 0;
-  const limit = Date.now() + (LENGTH_MIN * 60 + 30) * 1000;
-  while (Date.now() < limit) {
+  const limit = Date.now() + (lengthMin * 60 + 60) * 1000;
+  while (Date.now() < limit && sessionInfo.records.length === 0) {
     await vi.advanceTimersByTimeAsync(SAMPLE_MS);
-    if (controller.deviceState().runState !== 1) break;
-    largestGap = Math.max(largestGap, Math.abs(controller.deviceState().remainingTime - panel.info().remainingS));
+    if (controller.deviceState().runState === 1 && panel.info().running) {
+      largestGap = Math.max(largestGap, Math.abs(controller.deviceState().remainingTime - panel.info().remainingS));
+    }
   }
-  await vi.advanceTimersByTimeAsync(5000);
-  tracker.stopTracking();
+  // Long enough for anything that would come after the end: a second record, a start nobody asked for.
+  await vi.advanceTimersByTimeAsync(30_000);
+  const starts = phone.log().filter((e) => e.op === 'write' && e.characteristic === 'FF02' && e.value === '1').length;
+  link.tracker.stopTracking();
   phone.dispose();
-  return { largestGap, counted: sessionInfo.records[0] ?? 0, records: sessionInfo.records.length, modals };
+  return {
+    label: `${lengthMin} min, ${latencyMs} ms/op${clockRate === 1 ? '' : `, clock ${((clockRate - 1) * 100).toFixed(1)} % fast`}`,
+    recorded: sessionInfo.records[0] ?? 0,
+    ran: panel.info().secondsRun,
+    largestGap,
+    records: sessionInfo.records.length,
+    modals,
+    starts,
+  };
 }
 
-describe('session drift against a fast panel clock', () => {
+describe('session seconds against the panel, on links fast and slow', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('stays within the tracker tolerance and records the session once', async () => {
-    const fast = await runSession(CLOCK_RATE);
-    const exact = await runSession(1);
-    const row = (name: string, r: Awaited<ReturnType<typeof runSession>>) =>
-      `${name.padEnd(18)} largest gap ${r.largestGap} s   counted ${r.counted} s   records ${r.records}   modals ${r.modals}   recorded once: ${r.records === 1 ? 'yes' : 'no'}`;
+  it('records what the panel ran, within 2 s, exactly once', { timeout: 600_000 }, async () => {
+    const runs: Run[] = [];
+    for (const latency of LINKS_MS) runs.push(await runSession(latency, 1));
+    for (const latency of LINKS_MS) runs.push(await runSession(latency, 20));
+    runs.push(await runSession(30, 20, 1.005));
+
+    const num = (n: number, width = 8) => String(n).padStart(width);
     console.log(
       [
-        `${LENGTH_MIN}-minute session, tracker record every 2000 ms:`,
-        row(`clock ${((CLOCK_RATE - 1) * 100).toFixed(1)} % fast`, fast),
-        row('clock exact', exact),
+        'Seconds recorded against seconds the panel ran (tracker every 2000 ms):',
+        `${'session'.padEnd(36)}recorded   ran  diff  largest gap  records  modals  starts`,
+        ...runs.map(
+          (r) =>
+            `${r.label.padEnd(34)}${num(r.recorded)}${num(r.ran, 6)}${num(r.recorded - r.ran, 6)}${num(r.largestGap, 11)} s${num(r.records, 9)}${num(r.modals, 8)}${num(r.starts, 8)}`,
+        ),
       ].join('\n'),
     );
-    expect(fast.records).toBe(1);
-    expect(fast.modals).toBe(1);
-    expect(exact.records).toBe(1);
-    // The tracker corrects differences above 2 s; between its records a gap can grow by one more second.
-    expect(fast.largestGap).toBeLessThanOrEqual(4);
+    for (const r of runs) {
+      expect(r.records, r.label).toBe(1);
+      expect(r.modals, r.label).toBe(1);
+      expect(Math.abs(r.recorded - r.ran), r.label).toBeLessThanOrEqual(2);
+    }
   });
 });

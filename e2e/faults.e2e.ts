@@ -14,6 +14,7 @@ import {
   panelInfo,
   sessionItemsOf,
   shownSeconds,
+  signedInOneMinute,
 } from './panel-helpers';
 import { expect, screenshot, test, topPage } from './fixtures';
 
@@ -42,13 +43,7 @@ test.describe('faults survived', () => {
   }) => {
     const { page } = app;
     test.setTimeout(60_000);
-    await page.clock.install();
-    const user = newUser('lossy');
-    await createUser(user);
-    await pairedEarlier(page);
-    await signInThroughMenu(page, user);
-    const home = await expectConnected(page);
-    await oneMinuteSession(page, home);
+    const { user, home } = await signedInOneMinute(page, 'lossy');
 
     await page.evaluate((mac) => window.tamriSim!.panel(mac).setLink({ latencyMs: 300, failRate: 0.2 }), KELB);
     await home.locator('[data-test="start-session"]').click();
@@ -236,8 +231,9 @@ test.describe('faults survived', () => {
     await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
     await page.clock.runFor(4000);
     await home.locator('[data-test="start-session"]').click();
+    // A panel the app knows: not "pair it", but that it is out of reach and the app reconnects.
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Go to Settings > Pair my Device to get started!' }),
+      page.locator('ion-toast').filter({ hasText: `Tamri ${KELB} is out of reach – reconnecting…` }),
     ).toHaveCount(1);
     await expect(home.locator('[data-test="start-view"]')).toBeVisible();
     expect((await panelInfo(page)).running).toBe(false);

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expectTitle } from './account-helpers';
+import { TestUser, createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
 import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
 
 /** Helpers of the browser tests that drive a virtual panel: pairing, sessions, faults, bad input. */
@@ -77,6 +77,26 @@ export async function oneMinuteSession(page: Page, home: Locator): Promise<void>
     await page.clock.runFor(2500);
     await expect(time).toHaveText(`${String(m).padStart(2, '0')}:00`);
   }
+}
+
+/** On the page clock, the kelb panel paired on an earlier run, the home screen connected to it. */
+export async function connectedHome(page: Page): Promise<Locator> {
+  await page.clock.install();
+  await pairedEarlier(page);
+  await openHome(page);
+  return expectConnected(page);
+}
+
+/** On the page clock, a new user signed in, the kelb panel connected, and its session length one minute. */
+export async function signedInOneMinute(page: Page, prefix: string): Promise<{ user: TestUser; home: Locator }> {
+  await page.clock.install();
+  const user = newUser(prefix);
+  await createUser(user);
+  await pairedEarlier(page);
+  await signInThroughMenu(page, user);
+  const home = await expectConnected(page);
+  await oneMinuteSession(page, home);
+  return { user, home };
 }
 
 /** Home's "PAIR YOUR TAMRI", the instructions' "START SCANNING", and the pairing screen. */

@@ -184,6 +184,8 @@ test.describe('firmware update of a connected panel', () => {
     const commandAt = writes[3].at;
 
     await expect(await drawerDisplay(page)).toHaveText('OTA');
+    // "Settings saved" fading out would be judged mid-animation.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await screenshot(page, 'update-drawer-ota');
     await expectAccessible(page, 'the dev drawer in OTA');
     await closeDrawer(page);
@@ -248,5 +250,89 @@ test.describe('firmware update of a connected panel', () => {
     await expect(system.locator('[data-test="system-status"]')).toHaveText("We're using your saved WiFi settings.");
     await expect(system.locator('[data-test="system-ssid"] input')).toHaveValue(NETWORK.ssid);
     await expect(system.locator('[data-test="system-password"] input')).toHaveValue(WRONG_PASSWORD);
+  });
+});
+
+test.describe('the panel leaving reach around "Yes"', () => {
+  const NOT_SENT =
+    'Your Tamri could not be reached, so it was not told to update. Check that it is on and nearby, then try again.';
+
+  /** Paired, the Wi-Fi written, on the first update step with the confirmation open. */
+  async function confirmation(page: Page) {
+    await page.clock.install();
+    await openHome(page);
+    await pairPanel(page);
+    const system = await openWifiScreen(page);
+    await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
+    await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
+    await system.locator('[data-test="system-password"] input').fill(NETWORK.password);
+    await system.locator('[data-test="system-update"]').click();
+    const step0 = topPage(page);
+    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    await expect
+      .poll(async () => (await gattLog(page)).filter((e) => e.characteristic === 'EE08' && e.ok).length)
+      .toBe(1);
+    await step0.locator('[data-test="update-continue"]').click();
+    await expect(page.locator('ion-alert')).toContainText('Confirm Update');
+    return step0;
+  }
+
+  const reach = (page: Page, inReach: boolean) =>
+    page.evaluate(([m, r]) => window.tamriSim!.panel(m).setInReach(r), [PANEL_MAC, inReach] as const);
+  const otaWrites = async (page: Page) => (await gattLog(page)).filter((e) => e.characteristic === 'EE06');
+  /** "Yes", and the link lost while the update command is on the air (3 s per operation). */
+  async function yesThenLost(page: Page): Promise<void> {
+    await page.evaluate((m) => window.tamriSim!.panel(m).setLink({ latencyMs: 3000 }), PANEL_MAC);
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(async () => (await otaWrites(page)).length).toBe(1);
+    await reach(page, false);
+    await page.evaluate((m) => window.tamriSim!.panel(m).setLink({ latencyMs: 30 }), PANEL_MAC);
+  }
+
+  test('just before: "Check BLE connection", no indicator left, no command, the step stays', async ({ app }) => {
+    const { page } = app;
+    const step0 = await confirmation(page);
+    await reach(page, false);
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Check BLE connection' })).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    expect(await otaWrites(page)).toEqual([]);
+  });
+
+  test('just after, back in reach within seconds: the command goes out then and the wizard moves on', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await confirmation(page);
+    await yesThenLost(page);
+    await page.clock.runFor(4000);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await reach(page, true);
+    await page.clock.runFor(7000);
+    await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+      "Does the timer display on your Tamri say 'OTA'?",
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await otaWrites(page)).filter((e) => e.ok).length).toBe(1);
+    expect((await panelInfo(page)).display).toBe('OTA');
+  });
+
+  test('just after, gone for longer: the user is told nothing was sent, no indicator left, no update later', async ({
+    app,
+  }) => {
+    const { page } = app;
+    const step0 = await confirmation(page);
+    await yesThenLost(page);
+    await page.clock.runFor(13_000);
+    await expect(page.locator('ion-toast').filter({ hasText: NOT_SENT })).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    await screenshot(page, 'update-not-sent');
+
+    await reach(page, true);
+    await page.clock.runFor(10_000);
+    expect(await otaWrites(page)).toMatchObject([{ ok: false }]);
+    expect(await panelInfo(page)).toMatchObject({ ota: false, connected: true });
   });
 });

@@ -1,1 +1,2 @@
 export * from './device-stats.model';
+export * from './panel-report.model';

@@ -1,5 +1,5 @@
 import { GattLogEntry, SimNetwork, SimPermissions, SimPlatform } from './sim-types';
-import { PanelOptions, PanelWorld, VirtualPanel } from './virtual-panel';
+import { PanelOptions, PanelSnapshot, PanelWorld, VirtualPanel } from './virtual-panel';
 import { SimNotificationCenter } from './sim-notifications';
 
 export interface SimPhoneOptions {
@@ -14,6 +14,20 @@ export interface SimPhoneOptions {
   /** Time from the start of a scan to the first reports. */
   scanLatencyMs?: number;
   random?: () => number;
+  /**
+   * Where the panels keep their state across a reload of the page (the
+   * tab's session storage); a world kept there replaces `panels`.
+   */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/** The session storage key of the panels' kept state. */
+export const SIM_WORLD_KEY = 'tamri-sim-world';
+
+interface KeptWorld {
+  /** Page-clock ms of the save. */
+  savedAt: number;
+  panels: PanelSnapshot[];
 }
 
 /** The two panels every fresh simulated world has; the local registry stand-in knows both. */
@@ -73,6 +87,8 @@ export class SimPhone {
   private readonly lossListeners = new Set<(panel: VirtualPanel) => void>();
   private readonly world: PanelWorld;
   private nextMac = 1;
+  private readonly storage: SimPhoneOptions['storage'];
+  private restoring = false;
 
   constructor(options: SimPhoneOptions = {}) {
     this.platform = options.platform ?? 'android';
@@ -91,7 +107,10 @@ export class SimPhone {
       linkLost: (panel) => this.lossListeners.forEach((l) => l(panel)),
       random,
     };
-    for (const p of options.panels ?? DEFAULT_PANELS) this.addPanel(p);
+    this.storage = options.storage;
+    const kept = this.kept();
+    if (kept) this.restore(kept);
+    else for (const p of options.panels ?? DEFAULT_PANELS) this.addPanel(p);
   }
 
   /** False for `?platform=none`: that phone has no BLE central. */
@@ -207,7 +226,40 @@ export class SimPhone {
   }
 
   private changed(): void {
+    this.save();
     this.changeListeners.forEach((l) => l());
+  }
+
+  private save(): void {
+    if (!this.storage || this.restoring) return;
+    const world: KeptWorld = { savedAt: Date.now(), panels: this.panelList.map((p) => p.snapshot()) };
+    try {
+      this.storage.setItem(SIM_WORLD_KEY, JSON.stringify(world));
+    } catch {
+      // A full or refused storage only costs the state across a reload.
+    }
+  }
+
+  private kept(): KeptWorld | null {
+    try {
+      const world = JSON.parse(this.storage?.getItem(SIM_WORLD_KEY) ?? 'null') as KeptWorld | null;
+      return world && Array.isArray(world.panels) && typeof world.savedAt === 'number' ? world : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private restore(world: KeptWorld): void {
+    this.restoring = true;
+    try {
+      for (const saved of world.panels) {
+        const panel = this.addPanel({ mac: saved.mac, model: saved.model, id: saved.id });
+        panel.restore(saved, Date.now() - world.savedAt);
+      }
+    } finally {
+      this.restoring = false;
+    }
+    this.save();
   }
 
   private freshMac(): string {

@@ -22,11 +22,13 @@ export interface PanelInfo {
   ota: boolean;
   /** True while a central holds a link to the panel. */
   connected: boolean;
+  /** Seconds the panel's countdown has run over its life: what it gave of light. */
+  secondsRun: number;
 }
 
 /** One GATT operation the app made, as the simulated phone records it. */
 export interface GattLogEntry {
-  /** Page-clock time (ms) the operation was asked for. */
+  /** Page-clock time (ms) the operation went to the panel, after the calls before it in the plugin's queue. */
   at: number;
   /** MAC of the panel addressed (the id itself when no panel has it). */
   panel: string;

@@ -208,6 +208,56 @@ describe('VirtualPanel', () => {
   });
 });
 
+describe('panels across a reload of the page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The tab's session storage, shared by the phone before and after the reload. */
+  const sessionStorage = () => {
+    const map = new Map<string, string>();
+    return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) };
+  };
+
+  it('a running panel has run on meanwhile, and an added panel, its mode, length and reach are still there', async () => {
+    const storage = sessionStorage();
+    const before = new SimPhone({ storage });
+    const kelb = before.panel(MAC)!;
+    kelb.setMode('1');
+    kelb.pressStart();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const added = before.addPanel({ mac: 'F0F0F0F0F0F0', version: '1' });
+    added.setInReach(false);
+    before.dispose();
+
+    // The app is away for 15 s, then the page comes back.
+    await vi.advanceTimersByTimeAsync(15_000);
+    const after = new SimPhone({ storage });
+    expect(after.panels().map((p) => p.mac)).toEqual([MAC, '0C1D2E3F4A5B', 'F0F0F0F0F0F0']);
+    expect(after.panel(MAC)!.info()).toMatchObject({ running: true, remainingS: 565, mode: '1', secondsRun: 35 });
+    expect(after.panel('F0F0F0F0F0F0')!.info()).toMatchObject({ version: '1', inReach: false, connected: false });
+    await vi.advanceTimersByTimeAsync(565_000);
+    expect(after.panel(MAC)!.info()).toMatchObject({ running: false, remainingS: 0, secondsRun: 600 });
+    after.dispose();
+  });
+
+  it('a session that would have ended while the page was away has ended; no password is kept', async () => {
+    const storage = sessionStorage();
+    const before = new SimPhone({ storage, networks: [{ ssid: 'Home', password: 'secret-pw' }] });
+    const kelb = before.panel(MAC)!;
+    kelb.acceptLink();
+    const written = kelb.write(SYSTEM, WIFI_PASSWORD_CHAR_UUID, stringToBytes('secret-pw'));
+    await vi.advanceTimersByTimeAsync(100);
+    await written;
+    kelb.pressStart();
+    before.dispose();
+    await vi.advanceTimersByTimeAsync(700_000);
+    const after = new SimPhone({ storage });
+    expect(after.panel(MAC)!.info()).toMatchObject({ running: false, remainingS: 0, secondsRun: 600 });
+    expect(storage.getItem('tamri-sim-world')).not.toContain('secret-pw');
+    after.dispose();
+  });
+});
+
 describe('tamriSim control API', () => {
   it('finds a panel by MAC in any case, adds panels, and reports unknown MACs', () => {
     const phone = new SimPhone();

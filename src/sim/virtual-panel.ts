@@ -41,6 +41,31 @@ export interface PanelOptions {
   mode?: string;
 }
 
+/** What a panel keeps across a reload of the page, as a real panel outlives an app restart. */
+export interface PanelSnapshot {
+  mac: string;
+  id: string;
+  model: string;
+  version: string;
+  inReach: boolean;
+  powered: boolean;
+  mode: string;
+  lengthMin: number;
+  remainingS: number;
+  running: boolean;
+  secondsRun: number;
+  /** The network name; the password is not kept outside the panel's memory. */
+  ssid: string;
+  wifiJoined: boolean;
+  ota: boolean;
+  /** Page-clock ms at which an update in progress ends; null when none is under way. */
+  otaEndsAt: number | null;
+  otaJoined: boolean;
+  latencyMs: number;
+  failRate: number;
+  clockRate: number;
+}
+
 export class GattError extends Error {
   override readonly name = 'GattError';
 }
@@ -105,6 +130,8 @@ export class VirtualPanel {
   private lengthMin: number;
   private remainingS: number;
   private running = false;
+  /** Seconds the panel's countdown has run, over its whole life. */
+  private secondsRun = 0;
   private ssid = '';
   private password = '';
   private wifiJoined = false;
@@ -116,6 +143,10 @@ export class VirtualPanel {
 
   private countdown: ReturnType<typeof setInterval> | undefined;
   private otaTimer: ReturnType<typeof setTimeout> | undefined;
+  private otaEndsAt: number | null = null;
+  private otaJoined = false;
+  /** What the panel does once the operation on the air has been answered (the reboot into an update). */
+  private afterAnswer: (() => void) | undefined;
   /** Tail of the operation queue: one GATT operation at a time. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -162,7 +193,60 @@ export class VirtualPanel {
       wifiJoined: this.wifiJoined,
       ota: this.ota,
       connected: this.linked,
+      secondsRun: this.secondsRun,
     };
+  }
+
+  snapshot(): PanelSnapshot {
+    return {
+      mac: this.mac,
+      id: this.id,
+      model: this.model,
+      version: this.version,
+      inReach: this.inReach,
+      powered: this.powered,
+      mode: this.mode,
+      lengthMin: this.lengthMin,
+      remainingS: this.remainingS,
+      running: this.running,
+      secondsRun: this.secondsRun,
+      ssid: this.ssid,
+      wifiJoined: this.wifiJoined,
+      ota: this.ota,
+      otaEndsAt: this.ota ? this.otaEndsAt : null,
+      otaJoined: this.otaJoined,
+      latencyMs: this.latencyMs,
+      failRate: this.failRate,
+      clockRate: this.clockRate,
+    };
+  }
+
+  /**
+   * Takes up a state kept `elapsedMs` ago: a running session has counted on
+   * meanwhile (and may have ended), an update may have finished.
+   */
+  restore(saved: PanelSnapshot, elapsedMs: number): void {
+    this.version = saved.version;
+    this.inReach = saved.inReach;
+    this.powered = saved.powered;
+    this.mode = MODES.includes(saved.mode) ? saved.mode : this.mode;
+    this.lengthMin = saved.lengthMin;
+    this.remainingS = saved.remainingS;
+    this.secondsRun = saved.secondsRun;
+    this.ssid = saved.ssid;
+    this.wifiJoined = saved.wifiJoined;
+    this.latencyMs = saved.latencyMs;
+    this.failRate = saved.failRate;
+    this.clockRate = saved.clockRate > 0 ? saved.clockRate : 1;
+    if (saved.running) {
+      const ran = Math.min(this.remainingS, Math.floor((Math.max(0, elapsedMs) * this.clockRate) / 1000));
+      this.remainingS -= ran;
+      this.secondsRun += ran;
+      if (this.remainingS > 0) this.start();
+    }
+    this.ota = saved.ota;
+    this.otaJoined = saved.otaJoined;
+    if (saved.ota && saved.otaEndsAt !== null) this.scheduleOtaEnd(saved.otaEndsAt);
   }
 
   display(): string {
@@ -195,6 +279,7 @@ export class VirtualPanel {
   setLink(settings: LinkSettings): void {
     if (settings.latencyMs !== undefined) this.latencyMs = Math.max(0, settings.latencyMs);
     if (settings.failRate !== undefined) this.failRate = Math.min(1, Math.max(0, settings.failRate));
+    this.changed();
   }
 
   /** Makes reads of the characteristic answer these bytes; null restores the real value. */
@@ -243,6 +328,7 @@ export class VirtualPanel {
     this.stopCountdown();
     clearTimeout(this.otaTimer);
     this.otaTimer = undefined;
+    this.otaEndsAt = null;
     this.running = false;
     this.powered = false;
     this.loseLink();
@@ -266,6 +352,7 @@ export class VirtualPanel {
       this.stopCountdown();
       this.startCountdown();
     }
+    this.changed();
   }
 
   /** Stops its timers, for tests and page teardown. */
@@ -280,12 +367,21 @@ export class VirtualPanel {
     const svc = shortUuid(service);
     const char = shortUuid(characteristic);
     const result = this.queue.then(async () => {
+      // The request reaches the panel half-way through the operation, and the answer takes the other half:
+      // a write is in effect before the central hears so, a read tells the state of half a latency ago.
+      const half = this.latencyMs / 2;
       this.requireLink();
-      await delay(this.latencyMs);
+      await delay(half);
       this.requireLink();
       if (SERVICE_OF[char] !== svc) throw new GattError(`No characteristic ${char} in service ${svc}`);
       if (this.failRate > 0 && this.world.random() < this.failRate) throw new GattError('GATT operation failed');
-      return body(char);
+      const answer = body(char);
+      await delay(half);
+      const after = this.afterAnswer;
+      this.afterAnswer = undefined;
+      this.requireLink();
+      if (after) queueMicrotask(after);
+      return answer;
     });
     this.queue = result.catch(() => undefined);
     return result;
@@ -344,7 +440,7 @@ export class VirtualPanel {
       case FORCE_OTA_CHAR_UUID:
         if (text !== '1') throw new GattError('Value not allowed');
         // The write is answered before the panel reboots into its update.
-        queueMicrotask(() => this.beginOta());
+        this.afterAnswer = () => this.beginOta();
         break;
       default:
         throw new GattError(`Characteristic ${char} is not writable`);
@@ -388,7 +484,10 @@ export class VirtualPanel {
   }
 
   private tick(): void {
-    if (this.remainingS > 0) this.remainingS--;
+    if (this.remainingS > 0) {
+      this.remainingS--;
+      this.secondsRun++;
+    }
     if (this.remainingS === 0) {
       this.running = false;
       this.stopCountdown();
@@ -403,18 +502,27 @@ export class VirtualPanel {
     this.stopCountdown();
     this.running = false;
     this.ota = true;
+    this.otaJoined = this.wifiJoined;
     this.loseLink();
+    this.scheduleOtaEnd(Date.now() + this.world.otaDurationMs());
     this.changed();
-    const joined = this.wifiJoined;
-    this.otaTimer = setTimeout(() => {
-      this.otaTimer = undefined;
-      // Without a network the panel cannot fetch its firmware and stays in update mode.
-      if (!joined) return;
-      this.version = this.world.newestFirmwareVersion().charAt(0) || this.version;
-      this.ota = false;
-      this.remainingS = this.lengthMin * 60;
-      this.changed();
-    }, this.world.otaDurationMs());
+  }
+
+  private scheduleOtaEnd(endsAt: number): void {
+    this.otaEndsAt = endsAt;
+    this.otaTimer = setTimeout(
+      () => {
+        this.otaTimer = undefined;
+        this.otaEndsAt = null;
+        // Without a network the panel cannot fetch its firmware and stays in update mode.
+        if (!this.otaJoined) return;
+        this.version = this.world.newestFirmwareVersion().charAt(0) || this.version;
+        this.ota = false;
+        this.remainingS = this.lengthMin * 60;
+        this.changed();
+      },
+      Math.max(0, endsAt - Date.now()),
+    );
   }
 
   private loseLink(): void {

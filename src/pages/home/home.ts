@@ -36,7 +36,7 @@ import { ShareButtons } from '../shared/share-buttons/share-buttons';
 import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
 import { ReminderBannerView } from './reminder-banner';
-import { SessionController } from './session-controller';
+import { OUT_OF_REACH_LINE, SessionController } from './session-controller';
 import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
 
@@ -99,6 +99,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly firstScreenPainted = signal(false);
   readonly modeOptions = MODE_OPTIONS;
   readonly ringGradient = RING_GRADIENT;
+  readonly outOfReachLine = OUT_OF_REACH_LINE;
   readonly shownDate = shownDate;
   private readonly nativePlatform: boolean;
   private entered = false;

@@ -1,33 +1,23 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiService } from '../../app/ui.service';
 import { DeviceStats } from '../../models/device-stats.model';
+import { PanelReport } from '../../models/panel-report.model';
 import { KeepAwake } from '../../platform/keep-awake';
-import { SimulatedBleCentral } from '../../platform/simulated/ble-central.sim';
-import { SyncStore } from '../../platform/stores';
-import { BLEDeviceProvider } from '../../providers/ble.device.provider';
-import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
-import { GlobalBleVarProvider } from '../../providers/global-ble-var';
-import { Log } from '../../providers/log';
-import { SessionInfo } from '../../providers/sessionInfo';
-import { StorageProvider } from '../../providers/storage.provider';
-import { TamrisProvider } from '../../providers/tamris.provider';
 import { SimPhone } from '../../sim/sim-phone';
-import { LONG_TOAST_MS, PAIR_PROMPT, SHORT_TOAST_MS, SessionController } from './session-controller';
+import { deviceLink, sessionController } from '../../testing/device-link';
+import {
+  LONG_TOAST_MS,
+  NOT_STARTED_SUFFIX,
+  OUT_OF_REACH_SUFFIX,
+  PAIR_PROMPT,
+  SHORT_TOAST_MS,
+  START_WAIT_LIMIT_MS,
+  SessionController,
+} from './session-controller';
 import { SessionHandover } from './session-handover';
 
 const MAC = 'A1B2C3D4E5F6';
-
-class MemoryStore implements SyncStore {
-  private readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
 
 interface Counters {
   usageTime: number;
@@ -55,15 +45,15 @@ class FakeSessionInfo implements Counters {
 
 /** Tracker records pushed by the test itself, for exact differences. */
 class FakeTracker {
-  readonly records = new Subject<DeviceStats>();
+  readonly records = new Subject<PanelReport>();
   readonly deviceStats = this.records.asObservable();
   tracking = true;
   isTracking(): boolean {
     return this.tracking;
   }
+  async refreshDeviceData(): Promise<void> {}
 }
 
-const quietLog = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as unknown as Log;
 const working = (): KeepAwake => ({ keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) });
 
 interface WorldOptions {
@@ -78,34 +68,17 @@ interface WorldOptions {
 /** A home screen's controller over the simulated phone, with panel A1B2… paired and last used. */
 function world(options: WorldOptions = {}) {
   const phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin: options.panelLength }] });
-  const log = quietLog();
-  const ble = new SimulatedBleCentral(phone);
-  const tamris = new TamrisProvider(new StorageProvider(new MemoryStore(), log));
-  const globalBle = new GlobalBleVarProvider(ble, log);
-  const realTracker = new DeviceTrackerProvider(ble, globalBle, log);
+  const link = deviceLink({ phone, paired: MAC });
+  const { ble, tamris, globalBle, tamriPanel, reconnect: bleDevice, log } = link;
+  const realTracker = link.tracker;
   const fakeTracker = new FakeTracker();
   const tracker = options.tracker === 'fake' ? (fakeTracker as unknown as DeviceTrackerProvider) : realTracker;
-  const bleDevice = new BLEDeviceProvider(ble, globalBle, tamris, realTracker, log);
   const panel = phone.panel(MAC)!;
-  tamris.addTamriDevice({ id: panel.id, mac: MAC, name: `Tamri ${MAC}`, model: 'kelb' });
-  tamris.setLastUsedDevice(panel.id);
   const sessionInfo = new FakeSessionInfo();
   const user = { email: options.email, goal: 10 };
   const keepAwake = options.keepAwake ?? working();
   const ui = { toast: vi.fn(async (_message: string, _duration?: number) => {}) };
-  const make = () =>
-    new SessionController(
-      ble,
-      globalBle,
-      tamris,
-      bleDevice,
-      tracker,
-      sessionInfo as unknown as SessionInfo,
-      user as unknown as CurrentUserInfo,
-      keepAwake,
-      ui as unknown as UiService,
-      log,
-    );
+  const make = () => sessionController(link, { sessionInfo, user, keepAwake, ui, tracker });
   const controller = make();
   const ended = vi.fn();
   controller.sessionEnded.subscribe(ended);
@@ -121,6 +94,7 @@ function world(options: WorldOptions = {}) {
   return {
     phone,
     ble,
+    tamriPanel,
     tamris,
     globalBle,
     realTracker,
@@ -150,7 +124,7 @@ async function connectAndCheck(w: World, controller = w.controller): Promise<voi
   w.bleDevice.connectionToDevice(w.panel.id);
   await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
   const check = controller.checkBleConnectionStatus();
-  await vi.advanceTimersByTimeAsync(100);
+  await vi.advanceTimersByTimeAsync(500);
   await check;
 }
 
@@ -164,14 +138,30 @@ async function connectWithoutTracker(w: World): Promise<void> {
   await check;
 }
 
+/** Starts, and lets the start reach the panel (mode and "1", 30 ms each). */
 async function start(controller: SessionController): Promise<void> {
   const started = controller.startSession();
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(100);
   await started;
 }
 
-const record = (remainingTime: number, runState: number, lightMode: '0' | '1' | '2' = '2') =>
-  new DeviceStats(lightMode, remainingTime, runState);
+let readingSeq = 1e9;
+/** A poll of the panel, read now and after every command so far. */
+const record = (
+  remainingTime: number,
+  runState: number,
+  lightMode: '0' | '1' | '2' = '2',
+  id = 'A1:B2:C3:D4:E5:F6',
+) => {
+  const seq = (readingSeq += 4);
+  return new PanelReport(
+    id,
+    new DeviceStats(lightMode, remainingTime, runState),
+    10,
+    { remainingTime: seq, sessionTime: seq + 1, lightMode: seq + 2, runState: seq + 3 },
+    Date.now(),
+  );
+};
 
 describe('SessionController', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -206,14 +196,20 @@ describe('SessionController', () => {
       expect(w.controller.controlMethod()).toBe(1);
     });
 
-    it('asks for pairing for 7000 ms when the reconnect finds no panel within 5000 ms', async () => {
+    it('says for 7000 ms that the panel is out of reach when the reconnect misses it, and follows when it comes back', async () => {
       const w = world();
       w.panel.setInReach(false);
       const check = w.controller.checkBleConnectionStatus();
       await vi.advanceTimersByTimeAsync(5100);
       await check;
-      expect(w.toasts()).toEqual([[PAIR_PROMPT, LONG_TOAST_MS]]);
+      expect(w.toasts()).toEqual([[`Tamri ${MAC}${OUT_OF_REACH_SUFFIX}`, LONG_TOAST_MS]]);
       expect(w.controller.controlMethod()).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(30_000);
+      w.panel.setInReach(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(w.controller.controlMethod()).toBe(1);
+      expect(w.toasts().at(-1)).toEqual([`Connected to Tamri ${MAC}`, SHORT_TOAST_MS]);
     });
 
     it('a quiet check enables the controls without the toast', async () => {
@@ -290,14 +286,17 @@ describe('SessionController', () => {
       w.controller.lightModeValue('1');
       const startedAt = Date.now();
       await start(w.controller);
+      // The count starts when the "1" has reached the panel (30 ms on the air), after the two mode writes.
+      const landed = w.phone.log().find((e) => e.characteristic === 'FF02')!.at + 30;
+      expect(landed - startedAt).toBe(90);
       expect(w.writes('FF00')).toEqual(['1', '1']);
       expect(w.writes('FF02')).toEqual(['1']);
       expect(w.keepAwake.keepAwake).toHaveBeenCalledOnce();
 
-      await vi.advanceTimersByTimeAsync(600_000);
+      await vi.advanceTimersByTimeAsync(landed + 600_000 - Date.now());
       expect(w.controller.deviceState().remainingTime).toBe(0);
       expect(w.sessionInfo.records).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(1100);
 
       expect(w.sessionInfo.records).toHaveLength(1);
       expect(w.sessionInfo.records[0]).toMatchObject({
@@ -306,7 +305,7 @@ describe('SessionController', () => {
         irUsageTime: 0,
         comboUsageTime: 0,
       });
-      expect(w.sessionInfo.records[0].at - startedAt).toBe(601_000);
+      expect(w.sessionInfo.records[0].at - landed).toBe(601_000);
       expect(w.sessionInfo.refreshes).toEqual([['someone@example.com', 30]]);
       expect(w.ended).toHaveBeenCalledOnce();
       expect([w.sessionInfo.usageTime, w.sessionInfo.redUsageTime]).toEqual([0, 0]);
@@ -314,6 +313,42 @@ describe('SessionController', () => {
       expect(w.controller.deviceState()).toMatchObject({ runState: 0 });
       expect(w.writes('FF02')).toEqual(['1', '0']);
       expect(w.controller.forcedPause).toBe(true);
+    });
+
+    it('the count waits for a start that waits for the link, and starts when it reaches the panel', async () => {
+      const w = world({ tracker: 'fake' });
+      await connectWithoutTracker(w);
+      void w.controller.startSession();
+      await vi.advanceTimersByTimeAsync(0);
+      w.panel.setInReach(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.controller.deviceState()).toMatchObject({ runState: 1, remainingTime: 600 });
+      expect(w.sessionInfo.usageTime).toBe(0);
+      w.panel.setInReach(true);
+      w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      w.tamriPanel.linkUp(w.panel.id);
+      await vi.advanceTimersByTimeAsync(3100);
+      expect(w.panel.info().running).toBe(true);
+      expect(w.sessionInfo.usageTime).toBe(3);
+    });
+
+    it('a start still waiting for the link after 30 s is taken back: the panel does not start when it returns', async () => {
+      const w = world({ tracker: 'fake' });
+      await connectWithoutTracker(w);
+      void w.controller.startSession();
+      await vi.advanceTimersByTimeAsync(0);
+      w.panel.setInReach(false);
+      await vi.advanceTimersByTimeAsync(START_WAIT_LIMIT_MS);
+      expect(w.controller.deviceState().runState).toBe(0);
+      expect(w.toasts().at(-1)).toEqual([`Tamri ${MAC}${NOT_STARTED_SUFFIX}`, LONG_TOAST_MS]);
+      w.panel.setInReach(true);
+      w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      w.tamriPanel.linkUp(w.panel.id);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.panel.info().running).toBe(false);
+      expect(w.sessionInfo.usageTime).toBe(0);
     });
 
     it("when the app's count ends before the panel's, the panel gets the full length back for the next session", async () => {
@@ -330,12 +365,16 @@ describe('SessionController', () => {
       expect(w.panel.info()).toMatchObject({ running: false, remainingS: 600 });
     });
 
-    it('starting before a mode is chosen writes "2", whatever the select shows', async () => {
+    it("starting before a mode is chosen runs the panel's mode, the one the select shows, and counts in it", async () => {
       const w = world({ tracker: 'fake' });
+      w.controller.startTrackingDevice();
       await connectWithoutTracker(w);
-      await start(w.controller);
+      w.fakeTracker.records.next(record(600, 0, '0'));
       expect(w.controller.dstat().lightMode).toBe('0');
-      expect(w.writes('FF00')).toEqual(['2']);
+      await start(w.controller);
+      expect(w.writes('FF00')).toEqual(['0']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.sessionInfo.irUsageTime).toBe(3);
     });
 
     it('with nobody signed in: no record, no modal, counters back to 0, panel stopped', async () => {
@@ -358,18 +397,19 @@ describe('SessionController', () => {
       w.controller.deviceState.update((s) => ({ ...s, remainingTime: 0 }));
       await start(w.controller);
       await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(100);
       expect(w.sessionInfo.records).toEqual([]);
       expect(w.controller.deviceState().remainingTime).toBe(595);
     });
 
-    it('with the panel not connected, a start resets the time and asks for pairing for 7000 ms', async () => {
+    it('with the panel not connected, a start resets the time and says for 7000 ms the panel is out of reach', async () => {
       const w = world({ tracker: 'fake' });
       await connectWithoutTracker(w);
       w.controller.deviceState.update((s) => ({ ...s, remainingTime: 200 }));
       w.panel.setInReach(false);
       await start(w.controller);
       expect(w.controller.deviceState()).toMatchObject({ runState: 0, remainingTime: 600 });
-      expect(w.toasts().at(-1)).toEqual([PAIR_PROMPT, LONG_TOAST_MS]);
+      expect(w.toasts().at(-1)).toEqual([`Tamri ${MAC}${OUT_OF_REACH_SUFFIX}`, LONG_TOAST_MS]);
       expect(w.writes('FF02')).toEqual([]);
     });
   });
@@ -446,8 +486,9 @@ describe('SessionController', () => {
       w.controller.startTrackingDevice();
       w.fakeTracker.records.next(record(panelSeconds, 0, '1'));
       expect(w.controller.deviceState().remainingTime).toBe(shown);
+      // While no session runs, the panel's mode is the session's.
       expect(w.controller.dstat().lightMode).toBe('1');
-      expect(w.controller.deviceState().lightMode).toBe('2');
+      expect(w.controller.deviceState().lightMode).toBe('1');
     });
 
     it('with controlMethod 0 a running panel leaves the session idle; only dstat follows', async () => {
@@ -460,33 +501,35 @@ describe('SessionController', () => {
       expect(w.phone.log()).toEqual([]);
     });
 
-    it("echoes: the first record showing the app's start starts again without a second chain; a stop is echoed too", async () => {
+    it('no echoes: a start and a stop are each written once, and the polls that show them change nothing', async () => {
       const w = world();
       await connectAndCheck(w);
       await start(w.controller);
       await vi.advanceTimersByTimeAsync(4100);
-      expect(w.writes('FF02')).toEqual(['1', '1']);
-      expect(w.writes('FF00')).toEqual(['2', '2']);
+      expect(w.writes('FF02')).toEqual(['1']);
+      // The new panel's own mode, NIR, taken at the connection.
+      expect(w.writes('FF00')).toEqual(['0']);
       const before = w.sessionInfo.usageTime;
       await vi.advanceTimersByTimeAsync(10_000);
       expect(w.sessionInfo.usageTime - before).toBe(10);
 
       void w.controller.disableInsomnia();
       await vi.advanceTimersByTimeAsync(4100);
-      expect(w.writes('FF02')).toEqual(['1', '1', '0', '0']);
+      expect(w.writes('FF02')).toEqual(['1', '0']);
       expect(w.reads('FF03')).toBeGreaterThan(0);
       expect(w.controller.deviceState().runState).toBe(0);
     });
 
-    it('a session started at the panel is joined: the app writes its mode and "1" and counts', async () => {
+    it("a session started at the panel's controls is joined without a write, in the panel's mode", async () => {
       const w = world();
       await connectAndCheck(w);
+      w.phone.panel(MAC)!.setMode('1');
       w.phone.panel(MAC)!.pressStart();
       await vi.advanceTimersByTimeAsync(2100);
-      expect(w.controller.deviceState().runState).toBe(1);
-      expect(w.writes('FF02')).toEqual(['1']);
+      expect(w.controller.deviceState()).toMatchObject({ runState: 1, lightMode: '1' });
       await vi.advanceTimersByTimeAsync(5000);
-      expect(w.sessionInfo.usageTime).toBeGreaterThanOrEqual(5);
+      expect(w.phone.log().filter((e) => e.op === 'write')).toEqual([]);
+      expect(w.sessionInfo.redUsageTime).toBeGreaterThanOrEqual(5);
       expect(Math.abs(w.controller.deviceState().remainingTime - w.panel.info().remainingS)).toBeLessThanOrEqual(2);
     });
 
@@ -528,6 +571,7 @@ describe('SessionController', () => {
       w.fakeTracker.records.next(record(600, 1));
       await vi.advanceTimersByTimeAsync(10);
       w.controller.deviceState.update((s) => ({ ...s, remainingTime: appLeft }));
+      w.sessionInfo.usageTime = 600 - appLeft;
       w.fakeTracker.records.next(record(panelLeft, 0));
       w.fakeTracker.records.next(record(panelLeft, 0));
       await vi.advanceTimersByTimeAsync(10_000);
@@ -550,20 +594,34 @@ describe('SessionController', () => {
     });
   });
 
-  it('joining a panel already running credits length minus the shown time, and counts per mode from then on', async () => {
+  it('joining a panel already running credits what it ran, counts per mode from then on, and writes nothing', async () => {
     const w = world({ tracker: 'fake' });
     w.panel.pressStart();
     await vi.advanceTimersByTimeAsync(120_000);
     w.controller.startTrackingDevice();
-    w.fakeTracker.records.next(record(480, 1));
     await connectWithoutTracker(w);
+    w.fakeTracker.records.next(record(480, 1));
+    await vi.advanceTimersByTimeAsync(0);
     expect(w.controller.deviceState().runState).toBe(1);
     expect(w.sessionInfo.usageTime).toBe(120);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(w.sessionInfo.usageTime).toBe(130);
     expect(w.sessionInfo.comboUsageTime).toBe(10);
-    expect(w.writes('FF02')).toEqual([]);
-    expect(w.keepAwake.keepAwake).not.toHaveBeenCalled();
+    expect(w.phone.log().filter((e) => e.op === 'write')).toEqual([]);
+  });
+
+  it('joining does not wait for keep-awake: the count goes in step with the panel at once', async () => {
+    const keepAwake: KeepAwake = {
+      keepAwake: vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 3000))),
+      allowSleep: vi.fn(async () => {}),
+    };
+    const w = world({ keepAwake });
+    await connectAndCheck(w);
+    w.panel.pressStart();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(w.controller.deviceState().runState).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.controller.deviceState().remainingTime - w.panel.info().remainingS).toBeLessThanOrEqual(1);
   });
 
   it('a mode choice is written at once when a panel is active, and only kept when none is', async () => {
@@ -578,6 +636,31 @@ describe('SessionController', () => {
   });
 
   describe('several home screens', () => {
+    it('a start still waiting for the link when the session is handed over: the newer screen counts once the panel runs', async () => {
+      const w = world({ tracker: 'fake' });
+      const handover = new SessionHandover();
+      handover.claim(w.controller);
+      await connectWithoutTracker(w);
+      void w.controller.startSession();
+      await vi.advanceTimersByTimeAsync(0);
+      w.panel.setInReach(false);
+      await vi.advanceTimersByTimeAsync(2000);
+
+      const newer = w.make();
+      handover.claim(newer);
+      newer.startTrackingDevice();
+      w.panel.setInReach(true);
+      w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
+      w.tamriPanel.linkUp(w.panel.id);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.panel.info().running).toBe(true);
+      // The poll after the start is the newer screen's to judge: it shows the panel running.
+      w.fakeTracker.records.next(record(600, 1));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.sessionInfo.usageTime).toBe(5);
+    });
+
     it('the newest takes the running session over; only one countdown counts', async () => {
       const w = world({ tracker: 'fake' });
       const handover = new SessionHandover();
@@ -585,6 +668,8 @@ describe('SessionController', () => {
       await connectWithoutTracker(w);
       await start(w.controller);
       await vi.advanceTimersByTimeAsync(10_000);
+      const first = w.sessionInfo.usageTime;
+      expect(first).toBe(10);
 
       const newer = w.make();
       handover.claim(newer);
@@ -596,17 +681,18 @@ describe('SessionController', () => {
       expect(newer.deviceState().remainingTime).toBe(580);
 
       // The older screen no longer listens: a record reaches the newer one only.
-      w.fakeTracker.records.next(record(500, 1));
-      expect(newer.deviceState().remainingTime).toBe(500);
+      w.fakeTracker.records.next(record(570, 1));
+      expect(newer.deviceState().remainingTime).toBe(570);
       expect(w.controller.deviceState().remainingTime).toBe(590);
+      const counted = w.sessionInfo.usageTime;
 
       // Destroyed, the newer screen leaves the session to the next one that claims it.
       handover.leave(newer);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(w.sessionInfo.usageTime).toBe(20);
+      expect(w.sessionInfo.usageTime).toBe(counted);
       handover.claim(w.controller);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(w.sessionInfo.usageTime).toBe(23);
+      expect(w.sessionInfo.usageTime).toBe(counted + 3);
     });
   });
 });

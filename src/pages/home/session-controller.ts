@@ -3,57 +3,50 @@ import { Observable, Subject, Subscription } from 'rxjs';
 import { UiService } from '../../app/ui.service';
 import { errorText } from '../../app/app.globals';
 import { DeviceStats } from '../../models/device-stats.model';
+import { PanelReport } from '../../models/panel-report.model';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
-import {
-  DEVICE_STATE_SERVICE_UUID,
-  LIGHT_MODE_CHAR_UUID,
-  LightMode,
-  REMAINING_TIME_CHAR_UUID,
-  RUN_STATE_CHAR_UUID,
-  SESSION_TIME_CHAR_UUID,
-  stringToBytes,
-} from '../../platform/gatt';
+import { LightMode } from '../../platform/gatt';
 import { KEEP_AWAKE, KeepAwake } from '../../platform/keep-awake';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
-import {
-  DeviceTrackerProvider,
-  decodeRemainingTime,
-  decodeRunState,
-  decodeSessionTime,
-} from '../../providers/devicetracker.provider';
+import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
+import { PanelCommand } from '../../providers/panel-queue';
 import { SessionInfo } from '../../providers/sessionInfo';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
+import {
+  ControlMethod,
+  MAX_LENGTH_MIN,
+  MIN_LENGTH_MIN,
+  ReconcileState,
+  SessionCommandKind,
+  SessionCommands,
+  SentCommand,
+  SessionEffect,
+  SessionState,
+  TOLERANCE_S,
+  reconcile,
+} from './session-reconcile';
+
+export type { ControlMethod, SessionState } from './session-reconcile';
+export { FINISH_WINDOW_S, MAX_LENGTH_MIN, MIN_LENGTH_MIN, TOLERANCE_S } from './session-reconcile';
 
 export const CONNECTED_PREFIX = 'Connected to ';
 export const PAIR_PROMPT = 'Go to Settings > Pair my Device to get started!';
+/** A panel the app knows that it cannot reach now: the app keeps trying, the user need not pair again. */
+export const OUT_OF_REACH_SUFFIX = ' is out of reach – reconnecting…';
+/** A start that waited this long for the panel to come back into reach is taken back. */
+export const START_WAIT_LIMIT_MS = 30000;
+export const NOT_STARTED_SUFFIX = ' could not be reached: the session did not start.';
+/** The running view's line while the panel cannot be reached. */
+export const OUT_OF_REACH_LINE = 'Panel out of reach – reconnecting…';
 export const SHORT_TOAST_MS = 3000;
 export const LONG_TOAST_MS = 7000;
 export const TICK_MS = 1000;
-/** Tracker records closer than this to the local count leave it alone. */
-export const TOLERANCE_S = 2;
-/** A panel that stops with this little left on the app's count has finished the session. */
-export const FINISH_WINDOW_S = 3;
-export const MIN_LENGTH_MIN = 1;
-export const MAX_LENGTH_MIN = 20;
 /** Days of statistics refreshed after a session has been recorded. */
 export const REFRESH_DAYS_AFTER_SESSION = 30;
-/** Tries of one command to the panel before it is given up. */
-export const WRITE_ATTEMPTS = 4;
-
-/** The app's view of the session. */
-export interface SessionState {
-  lightMode: LightMode;
-  /** Whole seconds left. */
-  remainingTime: number;
-  /** 1 running, 0 not. */
-  runState: number;
-}
-
-/** 0 none (start and pause disabled), 1 BLE; 2 (through the cloud) is never set. */
-export type ControlMethod = 0 | 1 | 2;
 
 /** Everything a home screen hands to the next one that takes the session over. */
 export interface SessionSnapshot {
@@ -63,6 +56,9 @@ export interface SessionSnapshot {
   forcedPause: boolean;
   dstat: DeviceStats;
   counting: boolean;
+  commands: SessionCommands;
+  sessionPanel: string | undefined;
+  landed: boolean;
 }
 
 function clampLength(minutes: number): number {
@@ -70,11 +66,11 @@ function clampLength(minutes: number): number {
 }
 
 /**
- * The session logic of one home screen: the app's view of the session, the
- * commands to the panel, the one-second countdown feeding the usage
- * counters, and following the panel's own state as the tracker reports it.
- * Each home screen has its own; only the one holding the session (see
- * SessionHandover) counts.
+ * The session logic of one home screen: what the user asked for (running or
+ * not, mode, length), the commands that carry it to the panel, the
+ * one-second countdown feeding the usage counters, and the panel's polls
+ * reconciled with both (`reconcile`). Each home screen has its own; only
+ * the one holding the session (see SessionHandover) counts.
  */
 @Injectable()
 export class SessionController implements OnDestroy {
@@ -82,8 +78,10 @@ export class SessionController implements OnDestroy {
   /** Session length in minutes. */
   readonly sessionTime = signal(10);
   readonly controlMethod = signal<ControlMethod>(0);
-  /** The last record of the tracker: its mode is what the mode select shows. */
+  /** The last state taken from the panel: its mode is what the mode select shows. */
   readonly dstat = signal(new DeviceStats('0', 0, 0));
+  /** False while the auto-connected panel cannot be reached. */
+  readonly reachable: () => boolean;
 
   /** Set by every stop, cleared by every successful start; no tick is armed while set. */
   forcedPause = false;
@@ -92,13 +90,19 @@ export class SessionController implements OnDestroy {
 
   private pendingTick: ReturnType<typeof setTimeout> | undefined;
   private listening: Subscription | undefined;
-  /** Between the end of a session and its stop, so that a tracker record cannot end it again. */
-  private ending = false;
+  private readonly subscriptions: Subscription[] = [];
   /** Another home screen holds the session: this one counts nothing and listens to nothing. */
   private released = false;
+  private checking = false;
+  /** The connection check could not reach the known panel: its connection, when it comes, is followed. */
+  private awaitingPanel = false;
   private readonly ended = new Subject<void>();
-  /** Number of the newest command per characteristic, so a retry never overtakes a newer one. */
-  private readonly lastWrite = new Map<string, number>();
+  /** The app's latest session command of each kind. */
+  private commands: SessionCommands = {};
+  /** The panel the session in progress runs on. */
+  private sessionPanel: string | undefined;
+  /** The panel runs the session the count follows: its start landed, or it reported running. */
+  private landed = false;
 
   /** Fires when a session ended for a signed-in user: the end-of-session modal opens. */
   readonly sessionEnded: Observable<void> = this.ended.asObservable();
@@ -109,15 +113,34 @@ export class SessionController implements OnDestroy {
     private readonly tamris: TamrisProvider,
     private readonly bleDevice: BLEDeviceProvider,
     private readonly tracker: DeviceTrackerProvider,
+    private readonly panel: TamriPanel,
     private readonly sessionInfo: SessionInfo,
     private readonly user: CurrentUserInfo,
     @Inject(KEEP_AWAKE) private readonly keepAwake: KeepAwake,
     private readonly ui: UiService,
     private readonly log: Log,
-  ) {}
+  ) {
+    this.reachable = bleDevice.connected;
+    this.subscriptions.push(
+      // A panel that could not be reached at the connection check, connected later: the screen follows.
+      bleDevice.connections.subscribe((id) => {
+        if (this.released || !this.awaitingPanel || this.tamris.getLastUsedDevice()?.id !== id) return;
+        this.awaitingPanel = false;
+        void this.checkBleConnectionStatus({ afterReconnect: true });
+      }),
+      // The panel the session runs on is let go of (another taken): a running session ends here, a paused
+      // one is no longer tied to that panel.
+      bleDevice.releasing.subscribe((id) => {
+        if (this.released || id !== this.sessionPanel) return;
+        if (this.deviceState().runState === 1) this.endSession();
+        else this.sessionPanel = undefined;
+      }),
+    );
+  }
 
   ngOnDestroy(): void {
     this.release();
+    this.subscriptions.forEach((s) => s.unsubscribe());
     this.ended.complete();
   }
 
@@ -126,22 +149,29 @@ export class SessionController implements OnDestroy {
   /**
    * Finds the active panel connected, or reconnects the last used one, and
    * enables the controls. `announce` false skips the "Connected to" toast.
+   * One check at a time: a second while one runs does nothing.
    */
   async checkBleConnectionStatus(options: { afterReconnect?: boolean; announce?: boolean } = {}): Promise<void> {
-    const { afterReconnect = false, announce = true } = options;
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await this.check(options.afterReconnect ?? false, options.announce ?? true);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async check(afterReconnect: boolean, announce: boolean): Promise<void> {
     const device = this.globalBle.getBLEDevice();
     if (device?.id) {
       if (!(await this.isConnected(device.id))) {
+        this.awaitingPanel = this.controlMethod() === 0;
         this.showConnectionRequest();
         return;
       }
       if (!this.tracker.isTracking()) this.startTrackingDevice();
       if (announce) {
-        this.showToast(
-          CONNECTED_PREFIX + this.tamris.displayName({ name: device.name ?? '' }),
-          'bottom',
-          SHORT_TOAST_MS,
-        );
+        this.showToast(CONNECTED_PREFIX + this.shownName(device.name ?? ''), 'bottom', SHORT_TOAST_MS);
       }
       this.controlMethod.set(1);
       this.readDeviceState();
@@ -158,10 +188,12 @@ export class SessionController implements OnDestroy {
     try {
       await this.bleDevice.scanAndConnect(last.id);
     } catch (err) {
+      // The reconnect service keeps trying in the background; `connections` brings the screen along.
+      this.awaitingPanel = true;
       this.showConnectionRequest(err);
       return;
     }
-    await this.checkBleConnectionStatus({ afterReconnect: true, announce });
+    await this.check(true, announce);
   }
 
   /** Listens to the tracker; replaces this screen's earlier listening (and any other screen's). */
@@ -171,49 +203,30 @@ export class SessionController implements OnDestroy {
     this.listening = this.tracker.deviceStats.subscribe((record) => this.onDeviceStats(record));
   }
 
+  /** 7000 ms: that the known panel is out of reach (the app reconnects by itself), or to pair one. */
   showConnectionRequest(_err?: unknown): void {
-    this.showToast(PAIR_PROMPT, 'bottom', LONG_TOAST_MS);
+    const known = this.tamris.getLastUsedDevice();
+    this.showToast(known ? this.shownName(known.name) + OUT_OF_REACH_SUFFIX : PAIR_PROMPT, 'bottom', LONG_TOAST_MS);
   }
 
   // --- panel state --------------------------------------------------------
 
+  /** The panel's state at once, rather than at the next poll. */
   readDeviceState(): void {
-    void this.readDeviceSessionTime();
-    void this.readDeviceRunState();
+    void this.tracker.refreshDeviceData();
   }
 
-  /**
-   * Takes the panel's length. A reading that is no length the panel can run (empty, not digits,
-   * out of range) is left aside: a length of 0 would lock the "-" control and end the next
-   * session at its first tick.
-   */
-  async readDeviceSessionTime(): Promise<void> {
-    const bytes = await this.read(SESSION_TIME_CHAR_UUID);
-    if (!bytes) return;
-    const minutes = decodeSessionTime(bytes);
-    if (minutes >= MIN_LENGTH_MIN && minutes <= MAX_LENGTH_MIN) this.sessionTime.set(minutes);
-    else this.log.warn('HomePage: panel answered no session length, kept', this.sessionTime());
-  }
-
-  /** Joins a session already running on the panel: usage credited, countdown, nothing written. */
-  async readDeviceRunState(): Promise<void> {
-    const bytes = await this.read(RUN_STATE_CHAR_UUID);
-    if (!bytes || this.forcedPause) return;
-    const value = decodeRunState(bytes);
-    if (value === null) return;
-    if (value === 1) {
-      this.patch({ runState: 1 });
-      this.sessionInfo.usageTime = this.sessionTime() * 60 - this.deviceState().remainingTime;
-      this.startTimerProxy();
-    } else {
-      this.patch({ runState: 0 });
+  /** After a stop has landed: the time the panel stopped at, and the seconds it ran after the tap. */
+  async readDeviceRemainingTime(stop?: PanelCommand, countAtStop?: number): Promise<void> {
+    const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
+    if (!id) return;
+    const reading = await this.panel.readRemainingTime(id);
+    if (!reading || (stop && this.commands.runState?.seq !== stop.seq) || this.deviceState().runState !== 0) return;
+    // A few seconds either way are the two clocks' phase; more ran on the panel than was counted.
+    if (countAtStop !== undefined && countAtStop - reading.value >= -TOLERANCE_S) {
+      this.credit(countAtStop - reading.value);
     }
-  }
-
-  async readDeviceRemainingTime(): Promise<void> {
-    const bytes = await this.read(REMAINING_TIME_CHAR_UUID);
-    const value = bytes ? decodeRemainingTime(bytes) : null;
-    if (value !== null) this.patch({ remainingTime: value });
+    this.patch({ remainingTime: reading.value });
   }
 
   // --- length and mode ----------------------------------------------------
@@ -240,7 +253,8 @@ export class SessionController implements OnDestroy {
 
   lightModeValue(value: LightMode): void {
     this.patch({ lightMode: value });
-    if (this.globalBle.hasActiveDevice()) this.write(LIGHT_MODE_CHAR_UUID, value);
+    const id = this.globalBle.getBLEDevice()?.id;
+    if (id) this.send(id, 'lightMode', value);
   }
 
   // --- start and stop -----------------------------------------------------
@@ -253,13 +267,35 @@ export class SessionController implements OnDestroy {
       this.showConnectionRequest();
       return;
     }
-    this.write(LIGHT_MODE_CHAR_UUID, this.deviceState().lightMode);
-    this.write(RUN_STATE_CHAR_UUID, '1');
+    this.sessionPanel = id;
+    this.landed = false;
+    this.send(id, 'lightMode', this.deviceState().lightMode);
+    const start = this.send(id, 'runState', '1');
     // The panel starts a full session from 0; so does the count, or it would end at its first tick.
     if (this.deviceState().remainingTime <= 0) this.patch({ remainingTime: this.sessionTime() * 60 });
     this.patch({ runState: 1 });
     this.forcedPause = false;
+    // The count follows the panel: it starts when the start has reached it.
+    void start.outcome.then((outcome) => {
+      if (outcome === 'done' && this.commands.runState?.seq === start.seq) this.panelRuns();
+    });
+    // A panel that stays out of reach does not start long after the tap, when nobody expects it.
+    const giveUp = setTimeout(() => this.startNotSent(id, start), START_WAIT_LIMIT_MS);
+    void start.outcome.then(() => clearTimeout(giveUp));
     await this.enableInsomnia();
+  }
+
+  private startNotSent(id: string, start: PanelCommand): void {
+    if (this.released || this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
+    this.stopCounting();
+    this.keepAwake
+      .allowSleep()
+      .catch((err: unknown) => this.log.warn('HomePage: allowing sleep failed:', errorText(err)));
+    this.showToast(
+      this.shownName(this.tamris.getLastUsedDevice()?.name ?? '') + NOT_STARTED_SUFFIX,
+      'bottom',
+      LONG_TOAST_MS,
+    );
   }
 
   /** Keep-awake on, then the countdown. A screen that cannot stay awake still counts the session. */
@@ -269,8 +305,7 @@ export class SessionController implements OnDestroy {
     } catch (err) {
       this.log.warn('HomePage: keep-awake failed, counting anyway:', errorText(err));
     }
-    // A stop may have come while keep-awake was being asked for.
-    if (this.deviceState().runState === 1 && !this.forcedPause) this.startTimerProxy();
+    this.countIfRunning();
   }
 
   /** Allow sleep, then stop. A screen that cannot be let sleep still stops. */
@@ -283,21 +318,23 @@ export class SessionController implements OnDestroy {
     await this.stopSession(val);
   }
 
-  /** Stops the session; `paused` true keeps the remaining time. */
+  /**
+   * Stops the session; `paused` true keeps the remaining time. The stop waits
+   * for the link when it is down; once it has reached the panel, the panel's
+   * time is read and what it ran after the tap is counted.
+   */
   async stopSession(paused?: boolean): Promise<void> {
-    this.ending = false;
-    this.patch({ runState: 0 });
-    this.timerStarted = false;
-    this.forcedPause = true;
+    const countAtStop = this.deviceState().remainingTime;
+    this.stopCounting();
     if (paused !== true) this.patch({ remainingTime: this.sessionTime() * 60 });
     if (this.controlMethod() !== 1) return;
-    const id = this.globalBle.getBLEDevice()?.id;
-    if (!id || !(await this.isConnected(id))) {
-      this.log.info('HomePage: panel not connected, stopped here only');
+    const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
+    if (!id) {
+      this.log.info('HomePage: no panel, stopped here only');
       return;
     }
-    this.write(RUN_STATE_CHAR_UUID, '0');
-    await this.readDeviceRemainingTime();
+    const stop = this.send(id, 'runState', '0');
+    if ((await stop.outcome) === 'done') await this.readDeviceRemainingTime(stop, countAtStop);
   }
 
   // --- countdown ----------------------------------------------------------
@@ -325,19 +362,29 @@ export class SessionController implements OnDestroy {
       return;
     }
     this.patch({ remainingTime: state.remainingTime - 1 });
-    this.sessionInfo.usageTime += 1;
-    if (state.lightMode === '0') this.sessionInfo.irUsageTime += 1;
-    else if (state.lightMode === '1') this.sessionInfo.redUsageTime += 1;
-    else this.sessionInfo.comboUsageTime += 1;
+    this.credit(1);
     this.startTimer();
   }
 
-  /** The session is over, whichever side got there first: recorded once, counters back to 0, panel stopped. */
+  /** Seconds of the session in all and in its mode; never below 0. */
+  private credit(seconds: number, mode: LightMode = this.deviceState().lightMode): void {
+    const info = this.sessionInfo;
+    info.usageTime = Math.max(0, info.usageTime + seconds);
+    if (mode === '0') info.irUsageTime = Math.max(0, info.irUsageTime + seconds);
+    else if (mode === '1') info.redUsageTime = Math.max(0, info.redUsageTime + seconds);
+    else info.comboUsageTime = Math.max(0, info.comboUsageTime + seconds);
+  }
+
+  /**
+   * The session is over, whichever side got there first: recorded once,
+   * counters back to 0, and the panel stopped with its full length back, so
+   * the next start is a whole session (the app's count may end a second
+   * before the panel's).
+   */
   private endSession(): void {
     clearTimeout(this.pendingTick);
     this.pendingTick = undefined;
-    this.ending = true;
-    this.patch({ remainingTime: this.sessionTime() * 60 });
+    const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     const email = this.user.email;
     if (email) {
       // The record takes the counters when it is built, before they are cleared below.
@@ -350,48 +397,85 @@ export class SessionController implements OnDestroy {
     this.sessionInfo.irUsageTime = 0;
     this.sessionInfo.redUsageTime = 0;
     this.sessionInfo.comboUsageTime = 0;
-    void this.disableInsomnia(false).then(() => this.resetPanelLength());
-  }
-
-  /**
-   * When the app's count ends first, the stop leaves the panel a second or two
-   * it never ran; a start would then run just those. Writing the length again
-   * makes the next session start from the full length, as a person expects.
-   */
-  private resetPanelLength(): void {
-    if (this.released || this.controlMethod() !== 1 || this.deviceState().runState === 1) return;
-    if (!this.globalBle.getBLEDevice()?.id) return;
-    this.write(SESSION_TIME_CHAR_UUID, String(this.sessionTime()));
-  }
-
-  // --- tracker records ----------------------------------------------------
-
-  private onDeviceStats(record: DeviceStats): void {
-    const previousRun = this.dstat().runState;
-    if (Math.abs(record.remainingTime - this.deviceState().remainingTime) > TOLERANCE_S) {
-      this.patch({ remainingTime: record.remainingTime });
+    this.stopCounting();
+    this.patch({ remainingTime: this.sessionTime() * 60 });
+    this.sessionPanel = undefined;
+    if (id && this.controlMethod() === 1) {
+      this.send(id, 'runState', '0');
+      this.send(id, 'sessionTime', String(this.sessionTime()));
     }
-    if (record.runState !== previousRun) {
-      if (record.runState === 0) {
-        if (this.panelFinished(record)) this.endSession();
-        else void this.stopSession(true);
-      } else {
-        void this.startSession();
-      }
-    }
-    // The mode select shows the panel's mode; the run state is the reference for the next record.
-    this.dstat.set(record);
+    this.keepAwake
+      .allowSleep()
+      .catch((err: unknown) => this.log.warn('HomePage: allowing sleep failed:', errorText(err)));
   }
 
-  /** The panel stopped because its own countdown reached the end of the app's running session. */
-  private panelFinished(record: DeviceStats): boolean {
-    const state = this.deviceState();
-    return (
-      state.runState === 1 &&
-      !this.ending &&
-      !this.forcedPause &&
-      (record.remainingTime === 0 || state.remainingTime <= FINISH_WINDOW_S)
-    );
+  private stopCounting(): void {
+    this.patch({ runState: 0 });
+    this.timerStarted = false;
+    this.forcedPause = true;
+    this.landed = false;
+  }
+
+  /** The panel runs the session: the count may go. */
+  private panelRuns(): void {
+    this.landed = true;
+    this.countIfRunning();
+  }
+
+  private countIfRunning(): void {
+    if (this.landed && this.deviceState().runState === 1 && !this.forcedPause) this.startTimerProxy();
+  }
+
+  // --- panel reports ------------------------------------------------------
+
+  private onDeviceStats(report: PanelReport): void {
+    if (this.released) return;
+    // A session on another panel is not judged by this one's state.
+    const elsewhere = !!this.sessionPanel && report.panelId !== this.sessionPanel;
+    const before: ReconcileState = {
+      view: this.deviceState(),
+      sessionTime: this.sessionTime(),
+      dstat: this.dstat(),
+      controlMethod: elsewhere ? 0 : this.controlMethod(),
+      forcedPause: this.forcedPause,
+      commands: this.commands,
+      usage: this.sessionInfo.usageTime,
+    };
+    const { state, effects } = reconcile(before, report, Date.now());
+    this.dstat.set(state.dstat);
+    this.sessionTime.set(state.sessionTime);
+    this.deviceState.set(state.view);
+    this.forcedPause = state.forcedPause;
+    // Credited seconds count in the mode they ran in, not in a mode the panel reports now.
+    for (const effect of effects) this.apply(effect, report.panelId, before.view.lightMode);
+  }
+
+  private apply(effect: SessionEffect, panelId: string, modeBefore: LightMode): void {
+    switch (effect.kind) {
+      case 'credit':
+        this.credit(effect.seconds, modeBefore);
+        break;
+      case 'running':
+        this.panelRuns();
+        break;
+      case 'join':
+        this.sessionPanel = panelId;
+        if (effect.usage !== undefined) this.sessionInfo.usageTime = effect.usage;
+        // The count goes at once, in step with the panel; keep-awake may take its time.
+        this.panelRuns();
+        void this.enableInsomnia();
+        break;
+      case 'stopped':
+        this.timerStarted = false;
+        this.landed = false;
+        break;
+      case 'end':
+        this.endSession();
+        break;
+      case 'resend':
+        this.send(panelId, effect.command, effect.value, true);
+        break;
+    }
   }
 
   // --- handing the session between home screens ---------------------------
@@ -412,6 +496,9 @@ export class SessionController implements OnDestroy {
       forcedPause: this.forcedPause,
       dstat: this.dstat(),
       counting,
+      commands: { ...this.commands },
+      sessionPanel: this.sessionPanel,
+      landed: this.landed,
     };
   }
 
@@ -424,6 +511,9 @@ export class SessionController implements OnDestroy {
     this.controlMethod.set(snapshot.controlMethod);
     this.forcedPause = snapshot.forcedPause;
     this.dstat.set(snapshot.dstat);
+    this.commands = { ...snapshot.commands };
+    this.sessionPanel = snapshot.sessionPanel;
+    this.landed = snapshot.landed;
     if (snapshot.counting) this.startTimerProxy();
   }
 
@@ -433,15 +523,16 @@ export class SessionController implements OnDestroy {
     void this.ui.toast(message, time);
   }
 
-  stringToBytes(text: string): Uint8Array {
-    return stringToBytes(text);
+  private shownName(name: string): string {
+    return this.tamris.displayName({ name });
   }
 
   private setLength(minutes: number): void {
     const length = clampLength(minutes);
     this.sessionTime.set(length);
     this.patch({ remainingTime: length * 60 });
-    this.write(SESSION_TIME_CHAR_UUID, String(length));
+    const id = this.globalBle.getBLEDevice()?.id;
+    if (id) this.send(id, 'sessionTime', String(length));
   }
 
   private patch(change: Partial<SessionState>): void {
@@ -456,37 +547,21 @@ export class SessionController implements OnDestroy {
   }
 
   /**
-   * Commands go out without waiting; the tracker's next record shows what the panel made of them.
-   * A failed write is sent again a few times, unless a newer command to the same characteristic
-   * went out meanwhile: on a lossy link a lost "1" would otherwise leave the panel stopped and
-   * the app's count pinned to the panel's time, so the session would never end.
+   * Hands a session command to the panel's queue, which sends it as soon as
+   * the link allows; its outcome is kept so a later poll can tell a command
+   * that was lost from a panel changed at its own controls.
    */
-  private write(characteristic: string, text: string, attempt = 1): void {
-    const id = this.globalBle.getBLEDevice()?.id;
-    if (!id) return;
-    const sent = attempt === 1 ? this.nextWriteNumber(characteristic) : this.lastWrite.get(characteristic);
-    this.ble.write(id, DEVICE_STATE_SERVICE_UUID, characteristic, stringToBytes(text)).catch((err: unknown) => {
-      if (attempt < WRITE_ATTEMPTS && this.lastWrite.get(characteristic) === sent) {
-        this.log.debug('HomePage: write failed, sending again', characteristic, errorText(err));
-        this.write(characteristic, text, attempt + 1);
-      } else {
-        this.log.debug('HomePage: write ignored', characteristic, errorText(err));
-      }
-    });
-  }
-
-  private nextWriteNumber(characteristic: string): number {
-    const n = (this.lastWrite.get(characteristic) ?? 0) + 1;
-    this.lastWrite.set(characteristic, n);
-    return n;
-  }
-
-  private read(characteristic: string): Promise<Uint8Array | undefined> {
-    const id = this.globalBle.getBLEDevice()?.id;
-    if (!id) return Promise.resolve(undefined);
-    return this.ble.read(id, DEVICE_STATE_SERVICE_UUID, characteristic).catch((err: unknown) => {
-      this.log.debug('HomePage: read failed', characteristic, errorText(err));
-      return undefined;
-    });
+  private send(id: string, kind: SessionCommandKind, value: string, resent = false): PanelCommand {
+    const command =
+      kind === 'lightMode'
+        ? this.panel.setLightMode(id, value as LightMode)
+        : kind === 'sessionTime'
+          ? this.panel.setSessionTime(id, Number(value))
+          : this.panel.setRunning(id, value === '1');
+    const sent: SentCommand = { value, seq: command.seq, resent };
+    this.commands = { ...this.commands, [kind]: sent };
+    // On the record itself: a home screen that took the session over meanwhile holds the same record.
+    void command.outcome.then((outcome) => (sent.outcome = outcome));
+    return command;
   }
 }

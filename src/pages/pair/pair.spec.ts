@@ -8,7 +8,7 @@ import { AppLifecycle } from '../../platform/app-platform';
 import { NoDiagnostics } from '../../platform/browser/diagnostics.browser';
 import { Diagnostics } from '../../platform/diagnostics';
 import { EventBus } from '../../platform/event-bus';
-import { SimulatedBleCentral } from '../../platform/simulated/ble-central.sim';
+import { simulatedCentral } from '../../platform/simulated/ble-client.sim';
 import { SimulatedDiagnostics } from '../../platform/simulated/diagnostics.sim';
 import { SyncStore } from '../../platform/stores';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
@@ -17,6 +17,7 @@ import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
 import { ModelAnswer, RegistryProvider } from '../../providers/registry.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { SimPhone } from '../../sim/sim-phone';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -60,7 +61,7 @@ function pairScreen(
 ) {
   const phone = new SimPhone(opts.noCentral ? { platform: 'none' } : {});
   const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
-  const ble = new SimulatedBleCentral(phone);
+  const ble = simulatedCentral(phone);
   const storage = new StorageProvider(new MemoryStore(), log);
   const tamris = new TamrisProvider(storage);
   const globalBle = new GlobalBleVarProvider(ble, log);
@@ -77,7 +78,10 @@ function pairScreen(
   const bus = new EventBus();
   const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
   const registry = new ScriptedRegistry();
-  const reconnect = { connectionToDevice: vi.fn() } as unknown as BLEDeviceProvider;
+  const reconnect = {
+    connectionToDevice: vi.fn(),
+    disconnect: vi.fn((id: string) => ble.disconnect(id)),
+  } as unknown as BLEDeviceProvider;
   const user = { email: opts.email } as CurrentUserInfo;
   const shown: Shown = { toasts: [], alerts: [], loadings: 0, dismissed: 0 };
   const ui = {
@@ -118,6 +122,7 @@ function pairScreen(
     modals,
     log,
     bus,
+    new TamriPanel(ble, log),
   );
   return {
     page,

@@ -16,7 +16,6 @@ import { UiService } from '../../app/ui.service';
 import { BLE_CENTRAL, BleCentral, ScanResult } from '../../platform/ble-central';
 import { DIAGNOSTICS, Diagnostics } from '../../platform/diagnostics';
 import { EventBus } from '../../platform/event-bus';
-import { SOFTWARE_VERSION_CHAR_UUID, SYSTEM_SETTINGS_SERVICE_UUID } from '../../platform/gatt';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
@@ -24,6 +23,7 @@ import { FIRMWARE_VERSION_KEY } from '../../providers/http.provider';
 import { Log } from '../../providers/log';
 import { RegistryProvider } from '../../providers/registry.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { PairedDevice, TamrisProvider } from '../../providers/tamris.provider';
 import { PairSuccessPage } from '../modals/pair-success/pair-success';
 import { RenameDevicePage } from '../rename-device/rename-device';
@@ -69,6 +69,7 @@ export interface PairServices {
   modals: ModalController;
   log: Log;
   bus: EventBus;
+  panel: TamriPanel;
 }
 
 /**
@@ -122,6 +123,7 @@ export class PairPage implements OnInit, OnDestroy {
     modals: ModalController,
     log: Log,
     bus: EventBus,
+    panel: TamriPanel,
   ) {
     this.s = {
       ble,
@@ -139,6 +141,7 @@ export class PairPage implements OnInit, OnDestroy {
       modals,
       log,
       bus,
+      panel,
     };
     addIcons({ bluetooth });
   }
@@ -239,7 +242,8 @@ export class PairPage implements OnInit, OnDestroy {
     const ble = this.s.ble;
     if (!ble.available) return;
     const id = this.s.globalBle.getBLEDevice()?.id;
-    const done = id ? ble.disconnect(id) : Promise.reject(new Error('no active device'));
+    // Through the reconnect service, so the panel's auto-connect ends with it.
+    const done = id ? this.s.reconnect.disconnect(id) : Promise.reject(new Error('no active device'));
     done.then(
       () => {
         this.s.globalBle.setBLEDevice({});
@@ -372,12 +376,9 @@ export class PairPage implements OnInit, OnDestroy {
   async readDeviceVersion(): Promise<void> {
     const id = this.s.globalBle.getBLEDevice()?.id;
     if (!id) return;
-    try {
-      const value = await this.s.ble.read(id, SYSTEM_SETTINGS_SERVICE_UUID, SOFTWARE_VERSION_CHAR_UUID);
-      if (value.length > 0) this.version.set(String.fromCharCode(value[0]));
-    } catch (e) {
-      this.s.log.debug('Pair: firmware version read failed:', errorText(e));
-    }
+    // A failed read is logged by the panel service and leaves the version as it was.
+    const version = await this.s.panel.readFirmwareVersion(id);
+    if (version !== undefined) this.version.set(version);
   }
 
   getDeviceName(name: string | undefined): string {

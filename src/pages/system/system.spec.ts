@@ -11,6 +11,7 @@ import {
   memorySecureStore,
   recordingLog,
 } from '../update/wizard-fakes';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { SystemPage } from './system';
 import { PASSWORD_LENGTH, SSID_TOO_LONG, WIFI_INFO_KEY, wifiProblem } from './wifi-settings';
 
@@ -33,7 +34,7 @@ function systemPage(options: Options = {}) {
   if (options.displayName !== undefined) link.tamris.setDisplayName(PANEL, options.displayName);
   const nav = fakeNav(happened);
   const ui = fakeUi(happened);
-  const page = new SystemPage(secure, ble, link.bleVar, link.tamris, nav, ui, log);
+  const page = new SystemPage(secure, ble, link.bleVar, link.tamris, nav, ui, log, new TamriPanel(ble, log));
   return { page, happened, secure, ble, log, nav, ui };
 }
 
@@ -58,7 +59,9 @@ describe('SystemPage saving', () => {
       expect(page.saveSettingsToDevice()).toBe(true);
       await flush();
 
-      expect(happened).toEqual([...writes, 'toast:Settings saved']);
+      // The toast at once; the writes one after another, in this order.
+      expect(happened.filter((h) => h.startsWith('write:'))).toEqual(writes);
+      expect(happened.filter((h) => !h.startsWith('write:'))).toEqual(['toast:Settings saved']);
       expect(secure.values.get(WIFI_INFO_KEY)).toEqual({ ssid, password });
     },
   );

@@ -5,16 +5,11 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
-import {
-  CONNECT_WIFI_CHAR_UUID,
-  SYSTEM_SETTINGS_SERVICE_UUID,
-  WIFI_PASSWORD_CHAR_UUID,
-  WIFI_SSID_CHAR_UUID,
-  stringToBytes,
-} from '../../platform/gatt';
 import { AsyncStore, SECURE_STORE } from '../../platform/stores';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
+import { PanelCommand } from '../../providers/panel-queue';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { PAGE_BASICS } from '../shared/ionic';
 import { UpdatePageStep0 } from '../update/update-page0';
@@ -64,6 +59,7 @@ export class SystemPage implements OnInit {
     private readonly nav: NavService,
     private readonly ui: UiService,
     private readonly log: Log,
+    private readonly panel: TamriPanel,
   ) {
     addIcons({ eye, 'eye-off': eyeOff });
     this.loaded = this.loadSettings();
@@ -127,10 +123,14 @@ export class SystemPage implements OnInit {
 
     const id = this.bleVar.getBLEDevice()?.id;
     if (id) {
-      // Issued one after another without waiting; the panel's state shows the outcome.
-      if (wifi.ssid) this.write(id, WIFI_SSID_CHAR_UUID, wifi.ssid);
-      if (wifi.password) this.write(id, WIFI_PASSWORD_CHAR_UUID, wifi.password);
-      if (wifi.ssid && wifi.password) this.write(id, CONNECT_WIFI_CHAR_UUID, '1');
+      // Queued in order without waiting; a panel out of reach takes them when it is back.
+      const sent = this.panel.sendWifi(id, wifi.ssid, wifi.password);
+      for (const [what, command] of Object.entries(sent) as [string, PanelCommand][]) {
+        void command.outcome.then((outcome) => {
+          // Only which write: the value is a Wi-Fi credential.
+          if (outcome === 'failed') this.log.warn(`SystemPage: Wi-Fi ${what} not written`);
+        });
+      }
     }
     void this.ui.toast('Settings saved');
     return true;
@@ -164,13 +164,6 @@ export class SystemPage implements OnInit {
       this.status.set(SystemPage.newSettingsMessage);
       this.statusTip.set(SystemPage.newSettingsLabel);
     }
-  }
-
-  /** The value is never logged: it is a Wi-Fi credential. */
-  private write(id: string, characteristic: string, text: string): void {
-    this.ble
-      .write(id, SYSTEM_SETTINGS_SERVICE_UUID, characteristic, stringToBytes(text))
-      .catch((err: unknown) => this.log.warn(`SystemPage: write to ${characteristic} failed`, errorName(err)));
   }
 }
 

@@ -1,11 +1,18 @@
 import '@angular/compiler';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertButton } from '../../app/ui.service';
 import { HomePage } from '../home/home';
 import { PairPage } from '../pair/pair';
 import { SystemPage } from '../system/system';
 import { UpdateHold } from './update-hold';
-import { CONFIRM_UPDATE_HEADER, CONFIRM_UPDATE_MESSAGE, UpdatePageStep0 } from './update-page0';
+import { TamriPanel } from '../../providers/tamri-panel.provider';
+import {
+  CONFIRM_UPDATE_HEADER,
+  CONFIRM_UPDATE_MESSAGE,
+  UPDATE_NOT_SENT,
+  UPDATE_SEND_LIMIT_MS,
+  UpdatePageStep0,
+} from './update-page0';
 import { UpdatePageStep1 } from './update-page1';
 import { UpdatePageStep2 } from './update-page2';
 import { UpdatePageStatus } from './update-status';
@@ -19,8 +26,9 @@ function wizard(options: { connected?: boolean; active?: object } = {}) {
   const nav = fakeNav(happened);
   const ui = fakeUi(happened);
   const tracker = fakeTracker(happened);
-  const step0 = () => new UpdatePageStep0(nav, ui, ble, bleVar, tracker, log);
-  return { happened, ble, nav, ui, tracker, step0 };
+  const panel = new TamriPanel(ble, log);
+  const step0 = () => new UpdatePageStep0(nav, ui, ble, bleVar, tracker, log, panel);
+  return { happened, ble, nav, ui, tracker, panel, step0 };
 }
 
 /** Taps a button of the alert shown last, as Ionic runs it. */
@@ -65,6 +73,49 @@ describe('UpdatePageStep0', () => {
     await step0().updateOnConfirm();
     expect(happened).toEqual(['loading', 'dismiss', 'toast:Check BLE connection']);
     expect(tracker.isTracking()).toBe(true);
+  });
+
+  describe('the panel leaving reach just after "Yes"', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The link drops while the command is on the air. */
+    const dropOnFirstWrite = (w: ReturnType<typeof wizard>) =>
+      w.ble.write.mockImplementationOnce(async () => {
+        w.happened.push('write:EE06=1');
+        w.ble.state.connected = false;
+        throw new Error('Not connected');
+      });
+
+    it('back within the limit: the command goes out then, and the wizard moves on', async () => {
+      vi.useFakeTimers();
+      const w = wizard();
+      const { happened, ble, panel, step0 } = w;
+      dropOnFirstWrite(w);
+      const confirmed = step0().updateOnConfirm();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(happened).toEqual(['loading', 'stopTracking', 'write:EE06=1']);
+      ble.state.connected = true;
+      panel.linkUp(PANEL.id);
+      await vi.advanceTimersByTimeAsync(0);
+      await confirmed;
+      expect(happened.slice(3)).toEqual(['write:EE06=1', 'dismiss', 'push:UpdatePageStep1']);
+    });
+
+    it('not back: the command is taken back, the indicator goes, and the user is told nothing was sent', async () => {
+      vi.useFakeTimers();
+      const w = wizard();
+      const { happened, ble, panel, step0 } = w;
+      dropOnFirstWrite(w);
+      const confirmed = step0().updateOnConfirm();
+      await vi.advanceTimersByTimeAsync(UPDATE_SEND_LIMIT_MS);
+      await confirmed;
+      expect(happened).toEqual(['loading', 'stopTracking', 'write:EE06=1', 'dismiss', `toast:${UPDATE_NOT_SENT}`]);
+      // The panel coming back later gets no update command.
+      ble.state.connected = true;
+      panel.linkUp(PANEL.id);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(happened.filter((h) => h.startsWith('write:'))).toHaveLength(1);
+    });
   });
 
   it('confirming again from a fresh first step sends the command a second time', async () => {

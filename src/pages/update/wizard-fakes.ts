@@ -49,7 +49,10 @@ export function fakeNav(happened: Happened) {
   return nav as unknown as NavService & typeof nav;
 }
 
-/** A central whose one panel is connected or not; writes are recorded as "write:EE01=text". */
+/**
+ * A central whose one panel is connected or not; writes are recorded as
+ * "write:EE01=text" and fail while it is not connected.
+ */
 export function fakeBle(happened: Happened, options: { connected?: boolean; writeError?: Error } = {}) {
   const state = { connected: options.connected ?? true };
   const ble = {
@@ -61,6 +64,7 @@ export function fakeBle(happened: Happened, options: { connected?: boolean; writ
     write: vi.fn(async (_id: string, _service: string, characteristic: string, value: Uint8Array) => {
       happened.push(`write:${characteristic}=${bytesToString(value)}`);
       if (options.writeError) throw options.writeError;
+      if (!state.connected) throw new Error('Not connected');
     }),
   };
   return ble as unknown as BleCentral & typeof ble;
@@ -108,6 +112,10 @@ export function fakeTracker(happened: Happened, tracking = true) {
     stopTracking: vi.fn(() => {
       tracker.tracking = false;
       happened.push('stopTracking');
+    }),
+    startTracking: vi.fn(() => {
+      tracker.tracking = true;
+      happened.push('startTracking');
     }),
     isTracking: () => tracker.tracking,
   };

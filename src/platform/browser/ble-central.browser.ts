@@ -67,6 +67,7 @@ export function lazyPluginClient(
     disconnect: call('disconnect'),
     read: call('read'),
     write: call('write'),
+    startEnabledNotifications: call('startEnabledNotifications'),
   };
 }
 

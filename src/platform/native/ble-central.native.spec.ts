@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleClientLike, PluginBleCentral, fullUuid } from './ble-central.native';
+import { BleClientLike, PluginBleCentral, READ_TIMEOUT_MS, fullUuid } from './ble-central.native';
 
 /** A plugin client whose connect fails while `inReach` is false and which can drop the link. */
 function fakeClient() {
@@ -68,11 +68,11 @@ describe('PluginBleCentral', () => {
     expect(onConnect).toHaveBeenCalledTimes(1);
   });
 
-  it('reads with a short time-out, addressing 16-bit UUIDs in their 128-bit form', async () => {
+  it('reads with its time-out, addressing 16-bit UUIDs in their 128-bit form', async () => {
     const { client, central } = fakeClient();
     expect(Array.from(await central.read('P1', '00FF', 'FF03'))).toEqual([1, 2]);
     expect(client.read).toHaveBeenCalledWith('P1', '000000ff-0000-1000-8000-00805f9b34fb', fullUuid('FF03'), {
-      timeout: 3000,
+      timeout: READ_TIMEOUT_MS,
     });
   });
 });

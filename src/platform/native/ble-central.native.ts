@@ -17,15 +17,30 @@ export type BleClientLike = Pick<
   | 'disconnect'
   | 'read'
   | 'write'
+  | 'startEnabledNotifications'
 >;
 
-/** Reads are polled every 2000 ms; a read that hangs must not hold the plugin's queue for long. */
-export const READ_TIMEOUT_MS = 3000;
+/**
+ * The plugin's own defaults. A slow link answers an operation in up to a few
+ * seconds, and the app never has more than one operation per panel on the
+ * air, so a longer time-out piles nothing up.
+ */
+export const READ_TIMEOUT_MS = 5000;
 export const WRITE_TIMEOUT_MS = 5000;
 export const CONNECT_TIMEOUT_MS = 10000;
-/** Auto-connect retries: first after 1 s, doubling up to 30 s. */
+/**
+ * An auto-connect attempt waits this long for a panel out of reach. The
+ * plugin runs one call at a time, so a longer wait would hold every other
+ * operation (a scan on the pairing screen, another panel's reads) as long.
+ */
+export const AUTO_CONNECT_TIMEOUT_MS = 5000;
+/**
+ * Auto-connect retries: first after 1 s, doubling up to 5 s. A connect
+ * attempt waits up to its time-out for the panel, so a panel coming back
+ * into reach is connected within about 5 s.
+ */
 export const RECONNECT_FIRST_DELAY_MS = 1000;
-export const RECONNECT_MAX_DELAY_MS = 30000;
+export const RECONNECT_MAX_DELAY_MS = 5000;
 
 export const BLUETOOTH_OFF = 'Bluetooth is disabled';
 export const NOT_CONNECTED = 'Peripheral not connected';
@@ -99,6 +114,23 @@ export class PluginBleCentral implements BleCentral {
     await this.client.stopLEScan();
   }
 
+  /**
+   * Bluetooth switched off ends every scan with the reason; switched on,
+   * every auto-connection tries again at once instead of after its backoff.
+   */
+  protected bluetoothChanged(on: boolean): void {
+    if (!on) {
+      for (const sub of [...this.scans]) sub.error(new Error(BLUETOOTH_OFF));
+      return;
+    }
+    for (const [id, entry] of this.auto) {
+      if (this.connected.has(id) || entry.attempting) continue;
+      clearTimeout(entry.timer);
+      entry.delayMs = RECONNECT_FIRST_DELAY_MS;
+      void this.attempt(id, entry);
+    }
+  }
+
   connect(id: string): Observable<void> {
     return new Observable<void>((sub) => {
       this.connectDevice(id).then(
@@ -157,16 +189,24 @@ export class PluginBleCentral implements BleCentral {
   }
 
   protected ready(): Promise<void> {
-    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((err: unknown) => {
-      this.initialized = undefined;
-      throw err;
-    });
+    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).then(
+      () => {
+        // Not on every platform (the web build has none); the app works without it.
+        Promise.resolve()
+          .then(() => this.client.startEnabledNotifications((on) => this.bluetoothChanged(on)))
+          .catch(() => undefined);
+      },
+      (err: unknown) => {
+        this.initialized = undefined;
+        throw err;
+      },
+    );
     return this.initialized;
   }
 
-  private async connectDevice(id: string): Promise<void> {
+  private async connectDevice(id: string, timeout = CONNECT_TIMEOUT_MS): Promise<void> {
     await this.ready();
-    await this.client.connect(id, () => this.lost(id), { timeout: CONNECT_TIMEOUT_MS });
+    await this.client.connect(id, () => this.lost(id), { timeout });
     this.connected.add(id);
   }
 
@@ -189,9 +229,11 @@ export class PluginBleCentral implements BleCentral {
       // iOS connects only to peripherals it knows in this run; asking for the id makes it known.
       await this.ready();
       await this.client.getDevices([id]).catch(() => undefined);
-      if (!this.connected.has(id)) await this.connectDevice(id);
+      if (!this.connected.has(id)) await this.connectDevice(id, AUTO_CONNECT_TIMEOUT_MS);
       entry.delayMs = RECONNECT_FIRST_DELAY_MS;
       if (this.auto.get(id) === entry) entry.onConnect(id);
+      // Ended while the connection was coming up: a link nobody uses is let go.
+      else if (!this.auto.has(id) && !this.streams.get(id)?.size) await this.disconnect(id).catch(() => undefined);
     } catch {
       this.schedule(id, entry);
       entry.delayMs = Math.min(entry.delayMs * 2, RECONNECT_MAX_DELAY_MS);

@@ -8,7 +8,8 @@ import { SimulatedDiagnostics } from './diagnostics.sim';
 import { BackButtonRegistrar } from '../browser/app-platform.browser';
 import { webProviders } from '../browser/browser-set';
 import { PlatformSet } from '../platform-set';
-import { SimulatedBleCentral } from './ble-central.sim';
+import { NoBleCentral } from '../browser/no-ble-central';
+import { simulatedCentral } from './ble-client.sim';
 import { SIM_PHONE } from './sim-phone.token';
 import { LOCAL_NOTICES } from '../notices';
 import { SimulatedNotices } from './notices.sim';
@@ -25,6 +26,8 @@ export class SimulatedDeviceInfo implements DeviceInfo {
 /**
  * The simulated set: a browser tab standing in for a phone, with virtual
  * panels, a radio and permissions. Stores and HTTP are the browser's own.
+ * The BLE central is the one that ships, over the plugin client as the
+ * simulated phone answers it.
  */
 export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, drawer?: Type<unknown>): PlatformSet {
   const phone = installSimulatedPhone(win);
@@ -37,7 +40,10 @@ export function simulatedSet(win: Window, registerBack: BackButtonRegistrar, dra
       ...web.providers,
       { provide: SIM_PHONE, useValue: phone },
       { provide: DEVICE_INFO, useValue: new SimulatedDeviceInfo(phone) },
-      { provide: BLE_CENTRAL, useValue: new SimulatedBleCentral(phone) },
+      {
+        provide: BLE_CENTRAL,
+        useValue: phone.hasBleCentral ? simulatedCentral(phone) : new NoBleCentral(),
+      },
       { provide: DIAGNOSTICS, useValue: new SimulatedDiagnostics(phone) },
       { provide: LOCAL_NOTICES, useValue: async () => new SimulatedNotices(phone.notifications) },
     ],
