@@ -16,6 +16,14 @@ import {
 } from '../platform/gatt';
 import { LinkSettings, PanelInfo } from './sim-types';
 
+/** The timers a panel runs on. */
+export interface PanelClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
 /** What a panel needs from the simulated world around it. */
 export interface PanelWorld {
   /** Whether joining this network would succeed. */
@@ -30,6 +38,13 @@ export interface PanelWorld {
   linkLost(panel: VirtualPanel): void;
   /** Random number in [0, 1) for the failure rate. */
   random(): number;
+  /**
+   * The clock its countdown, update and link latency run on. The page's own
+   * timers when absent, so fake page clocks drive panel and app together; a
+   * panel run outside the page (beside an emulated Bluetooth stack) is given
+   * its host's clock.
+   */
+  clock?: PanelClock;
 }
 
 export interface PanelOptions {
@@ -114,8 +129,8 @@ export class VirtualPanel {
   private clockRate = 1;
   private readonly raw = new Map<string, Uint8Array>();
 
-  private countdown: ReturnType<typeof setInterval> | undefined;
-  private otaTimer: ReturnType<typeof setTimeout> | undefined;
+  private countdown: unknown;
+  private otaTimer: unknown;
   /** Tail of the operation queue: one GATT operation at a time. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -134,6 +149,10 @@ export class VirtualPanel {
 
   get name(): string {
     return `TamriL ${this.mac.toLowerCase()}`;
+  }
+
+  private get clock(): PanelClock {
+    return this.world.clock ?? globalThis;
   }
 
   /** Seen by scans and open to connections. */
@@ -241,7 +260,7 @@ export class VirtualPanel {
   powerOff(): void {
     if (!this.powered) return;
     this.stopCountdown();
-    clearTimeout(this.otaTimer);
+    this.clock.clearTimeout(this.otaTimer);
     this.otaTimer = undefined;
     this.running = false;
     this.powered = false;
@@ -271,7 +290,7 @@ export class VirtualPanel {
   /** Stops its timers, for tests and page teardown. */
   dispose(): void {
     this.stopCountdown();
-    clearTimeout(this.otaTimer);
+    this.clock.clearTimeout(this.otaTimer);
   }
 
   // --- GATT -------------------------------------------------------------
@@ -281,7 +300,7 @@ export class VirtualPanel {
     const char = shortUuid(characteristic);
     const result = this.queue.then(async () => {
       this.requireLink();
-      await delay(this.latencyMs);
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.latencyMs));
       this.requireLink();
       if (SERVICE_OF[char] !== svc) throw new GattError(`No characteristic ${char} in service ${svc}`);
       if (this.failRate > 0 && this.world.random() < this.failRate) throw new GattError('GATT operation failed');
@@ -379,11 +398,11 @@ export class VirtualPanel {
   }
 
   private startCountdown(): void {
-    this.countdown = setInterval(() => this.tick(), 1000 / this.clockRate);
+    this.countdown = this.clock.setInterval(() => this.tick(), 1000 / this.clockRate);
   }
 
   private stopCountdown(): void {
-    clearInterval(this.countdown);
+    this.clock.clearInterval(this.countdown);
     this.countdown = undefined;
   }
 
@@ -406,7 +425,7 @@ export class VirtualPanel {
     this.loseLink();
     this.changed();
     const joined = this.wifiJoined;
-    this.otaTimer = setTimeout(() => {
+    this.otaTimer = this.clock.setTimeout(() => {
       this.otaTimer = undefined;
       // Without a network the panel cannot fetch its firmware and stays in update mode.
       if (!joined) return;
@@ -426,8 +445,4 @@ export class VirtualPanel {
   private changed(): void {
     this.world.changed(this);
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
