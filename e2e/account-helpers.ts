@@ -160,9 +160,9 @@ export async function switchOnSmsMfa(page: Page): Promise<void> {
   await userPool('SetUserMFAPreference', { AccessToken: token, SMSMfaSettings: { Enabled: true, PreferredMfa: true } });
 }
 
-/** Signs in through the side menu's "Sign In" and waits for the home screen. */
-export async function signInThroughMenu(page: Page, user: TestUser): Promise<void> {
-  await openHome(page);
+/** Signs in through the side menu's "Sign In" and waits for the home screen; `query` as for `openHome`. */
+export async function signInThroughMenu(page: Page, user: TestUser, query = ''): Promise<void> {
+  await openHome(page, query);
   const menu = await openMenu(page);
   await menu.locator('[data-test="menu-Sign In"]').click();
   const login = await expectTitle(page, 'Log In');
