@@ -255,6 +255,9 @@ export class EmulatedBluetooth {
     for (const p of this.panels.values()) p.model.dispose();
     this.clock.dispose();
     await this.pageSession.detach().catch(() => undefined);
+    // The tab goes first: switching the emulation off under a tab still open brought this
+    // Chromium down now and then (about one run in twenty of the tests that drop a link).
+    await this.page.close();
     await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
     await this.browserSession.detach().catch(() => undefined);
   }
