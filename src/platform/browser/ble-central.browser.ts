@@ -1,4 +1,5 @@
-import { BleClient, BleDevice, BluetoothLe, BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { BleDevice, BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import { Observable } from 'rxjs';
 import { BleCentral, ScanResult } from '../ble-central';
 import { DEVICE_STATE_SERVICE_UUID, SYSTEM_SETTINGS_SERVICE_UUID } from '../gatt';
@@ -20,6 +21,15 @@ export interface WebBluetoothAccess {
 interface NavigatorBluetooth {
   bluetooth?: { getDevices?: () => Promise<{ id: string }[]> };
 }
+
+/** The device chooser as the plugin's web layer opens it, without its queue. */
+export type DeviceChooser = Pick<BluetoothLePlugin, 'requestDevice'>;
+
+/** The plugin's own object (not its queued client), loaded when the chooser is first asked for. */
+export const pluginChooser: DeviceChooser = {
+  requestDevice: (options) =>
+    import('@capacitor-community/bluetooth-le').then((plugin) => plugin.BluetoothLe.requestDevice(options)),
+};
 
 /** The browser's own answers, from `navigator`. */
 export function navigatorAccess(nav: Navigator): WebBluetoothAccess {
@@ -47,7 +57,7 @@ export function navigatorAccess(nav: Navigator): WebBluetoothAccess {
 export class WebBleCentral extends PluginBleCentral {
   constructor(
     client: BleClientLike = BleClient,
-    private readonly chooser: Pick<BluetoothLePlugin, 'requestDevice'> = BluetoothLe,
+    private readonly chooser: DeviceChooser = pluginChooser,
     private readonly access: WebBluetoothAccess = navigatorAccess(navigator),
   ) {
     super(client);
@@ -97,6 +107,6 @@ export class WebBleCentral extends PluginBleCentral {
 /** Web Bluetooth where the browser has it; otherwise a central that says it is unavailable. */
 export function browserBleCentral(nav: Navigator): BleCentral {
   return 'bluetooth' in nav && nav.bluetooth
-    ? new WebBleCentral(BleClient, BluetoothLe, navigatorAccess(nav))
+    ? new WebBleCentral(undefined, pluginChooser, navigatorAccess(nav))
     : new NoBleCentral();
 }
