@@ -1,4 +1,4 @@
-import { BleDevice } from '@capacitor-community/bluetooth-le';
+import type { BleDevice } from '@capacitor-community/bluetooth-le';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BleClientLike } from '../native/ble-central.native';
