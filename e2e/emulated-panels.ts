@@ -70,10 +70,11 @@ export const ATT_VALUE_NOT_ALLOWED = 0x13;
 const ADVANCE_STEP_MS = 100;
 /** How often the panels' clock catches up with the page's. */
 const FOLLOW_PAGE_MS = 20;
-/** Pausing the page's clock a little ahead of the time read, which has moved on meanwhile. */
-const PAUSE_MARGIN_MS = 50;
-/** The link counts as quiet when nothing happened on it for this long (real time). */
-const LINK_QUIET_MS = 100;
+/** How far ahead of the time read the page's clock is paused, tried in turn. */
+const PAUSE_MARGINS_MS = [50, 250, 1000];
+/** Rounds in a row that must bring no operation before a link drops, and the real-time pause in each. */
+const LINK_AT_REST_ROUNDS = 2;
+const LINK_ROUND_PAUSE_MS = 20;
 
 export function fullUuid(short: string): string {
   return `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
@@ -310,23 +311,60 @@ export class EmulatedBluetooth {
    * Drops a panel's link with `simulateGATTDisconnection`. The browser loses
    * track of an operation that is on its way when the link drops (it never
    * answers it, and the page's plugin queue waits on it for good), which a
-   * real link does not do. So the page's timers hold still and the link is
-   * quiet, every operation answered, when it drops.
+   * real link does not do. So the page's timers hold still and the link is at
+   * rest, every operation the page asked for answered, when it drops.
    */
   dropLink(panel: EmulatedPanel): Promise<void> {
     const drop = (async () => {
       await Promise.all(this.drops);
-      const now = await this.pageDateNow();
-      if (now !== undefined) await this.page.clock.pauseAt(now + PAUSE_MARGIN_MS);
+      const paused = await this.pausePageClock();
       try {
-        await panel.quiet();
+        await this.linkAtRest(panel);
         await this.send('BluetoothEmulation.simulateGATTDisconnection', { address: panel.address });
       } finally {
-        if (now !== undefined) await this.page.clock.resume();
+        if (paused) await this.page.clock.resume();
       }
+      // The pause may have moved the page on; the panels catch up before anyone reads their clock.
+      await this.clock.follow();
     })();
     this.drops.push(drop);
     return drop.finally(() => this.drops.splice(this.drops.indexOf(drop), 1));
+  }
+
+  /**
+   * Holds the page's timers still. The clock pauses at a time a little ahead
+   * of the one read, which has moved on meanwhile; on a busy machine it may
+   * have moved past it, and a wider margin is tried.
+   */
+  private async pausePageClock(): Promise<boolean> {
+    for (const margin of PAUSE_MARGINS_MS) {
+      const now = await this.pageDateNow();
+      if (now === undefined) return false;
+      const paused = await this.page.clock.pauseAt(now + margin).then(
+        () => true,
+        () => false,
+      );
+      if (paused) return true;
+    }
+    throw new Error('The page clock could not be paused');
+  }
+
+  /**
+   * Waits until every operation the page asked for has reached the panel and
+   * been answered, and no answer led to another. Each round lets the page run
+   * what it had queued (an evaluation there), then lets the browser hand over
+   * every event it had (a command's answer on the same session comes after
+   * them); two rounds in a row must bring nothing new.
+   */
+  private async linkAtRest(panel: EmulatedPanel): Promise<void> {
+    for (let calm = 0; calm < LINK_AT_REST_ROUNDS;) {
+      await panel.settled();
+      const seen = panel.ops.length;
+      await this.pageSession.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);
+      await this.browserSession.send('Browser.getVersion');
+      await new Promise((resolve) => setTimeout(resolve, LINK_ROUND_PAUSE_MS));
+      calm = panel.ops.length === seen && panel.idle ? calm + 1 : 0;
+    }
   }
 
   private async pageDateNow(): Promise<number | undefined> {
@@ -387,9 +425,7 @@ export class EmulatedPanel {
   /** Connection requests are refused (the panel does not answer) while set. */
   private refusing = false;
   private inFlight = 0;
-  private idle: (() => void)[] = [];
-  /** Real time of the last operation that came or was answered. */
-  private lastActivity = performance.now();
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly ble: EmulatedBluetooth,
@@ -425,16 +461,6 @@ export class EmulatedPanel {
   async dropLink(): Promise<void> {
     this.model.releaseLink();
     await this.ble.dropLink(this);
-  }
-
-  /** Resolves when no operation waits for its answer and none came for a while. */
-  async quiet(): Promise<void> {
-    for (;;) {
-      await this.settled();
-      const idle = performance.now() - this.lastActivity;
-      if (idle >= LINK_QUIET_MS) return;
-      await new Promise((resolve) => setTimeout(resolve, LINK_QUIET_MS - idle));
-    }
   }
 
   /** Operations of one kind, optionally on one characteristic. */
@@ -479,7 +505,6 @@ export class EmulatedPanel {
     value: Uint8Array,
   ): Promise<void> {
     this.inFlight++;
-    this.lastActivity = performance.now();
     const entry = this.record({
       op: type,
       characteristic: char,
@@ -509,12 +534,17 @@ export class EmulatedPanel {
         if (this.model.connected) this.ble.fault(`${type} ${char} answer: ${err.message}`);
       });
     this.inFlight--;
-    this.lastActivity = performance.now();
-    if (this.inFlight === 0) this.idle.splice(0).forEach((resolve) => resolve());
+    if (this.inFlight === 0) this.waiting.splice(0).forEach((resolve) => resolve());
   }
 
-  private settled(): Promise<void> {
-    return this.inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.idle.push(resolve));
+  /** True while no operation waits for its answer. */
+  get idle(): boolean {
+    return this.inFlight === 0;
+  }
+
+  /** Resolves once no operation waits for its answer. */
+  settled(): Promise<void> {
+    return this.inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private takeRule(op: 'read' | 'write', char: string): FailRule | undefined {

@@ -72,6 +72,18 @@ function polledCharacteristics(panel: EmulatedPanel): string[] {
   return panel.ops.filter((o) => o.op === 'read' && o.characteristic.startsWith('FF')).map((o) => o.characteristic);
 }
 
+/**
+ * The count on screen within 2 s of the panel's. The two are read one after
+ * the other while time runs on, so look again rather than fail on a second
+ * that passed between the two reads.
+ */
+async function expectInStep(running: Locator, panel: EmulatedPanel): Promise<void> {
+  const ring = running.locator('[data-test="remaining-time"]');
+  await expect
+    .poll(async () => Math.abs((await shownSeconds(ring)) - panel.model.info().remainingS))
+    .toBeLessThanOrEqual(2);
+}
+
 const startView = (home: Locator) => home.locator('[data-test="start-view"]');
 const runningView = (home: Locator) => home.locator('[data-test="running-view"]');
 
@@ -157,8 +169,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     expect(panel.writes('FF02')[0]).toBe('1');
     await ble.advance(30_000);
     await screenshot(page, 'web-bluetooth-running');
-    const shown = await shownSeconds(runningView(home).locator('[data-test="remaining-time"]'));
-    expect(Math.abs(shown - panel.model.info().remainingS)).toBeLessThanOrEqual(2);
+    await expectInStep(runningView(home), panel);
 
     await ble.advance(32_000);
     await expect(page.locator('ion-modal [data-test="end-of-session"]')).toBeVisible();
@@ -189,8 +200,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     // Each operation took its 300 ms.
     const [first, second] = panel.opsOf('read').slice(-2);
     expect(second.at - first.at).toBeGreaterThanOrEqual(300);
-    const ring = runningView(home).locator('[data-test="remaining-time"]');
-    expect(Math.abs((await shownSeconds(ring)) - panel.model.info().remainingS)).toBeLessThanOrEqual(2);
+    await expectInStep(runningView(home), panel);
 
     panel.model.pressStop();
     await ble.advance(6000);
