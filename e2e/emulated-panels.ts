@@ -252,6 +252,11 @@ export class EmulatedBluetooth {
     }
   }
 
+  /** Waits until every operation the page has asked of any panel has been answered, and nothing followed. */
+  async settle(): Promise<void> {
+    for (const panel of this.panels.values()) await this.linkAtRest(panel);
+  }
+
   async stop(): Promise<void> {
     for (const p of this.panels.values()) p.model.dispose();
     this.clock.dispose();

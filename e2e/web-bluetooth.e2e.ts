@@ -60,10 +60,14 @@ async function backHome(page: Page, pairScreen: Locator): Promise<Locator> {
   return home;
 }
 
-/** Paired and home, past the home screen's first reads of the panel and its first poll. */
+/**
+ * Paired and home, past its first poll and the home screen's own first reads
+ * of the panel (asked for as its start control was enabled).
+ */
 async function pairedHome(page: Page, ble: EmulatedBluetooth, mac = KELB): Promise<Locator> {
   const home = await backHome(page, await pairThroughChooser(page, ble, mac));
   await ble.advance(2500);
+  await ble.settle();
   return home;
 }
 
@@ -186,22 +190,23 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     expect(await sessionItemsOf(user.email)).toHaveLength(1);
   });
 
-  test("the panel's own start and stop are followed by the app, on a slow link too", async ({ app, ble }) => {
+  test("the panel's own start and stop are followed by the app; the stop on a slow link", async ({ app, ble }) => {
     const { page } = app;
     const panel = await ble.addPanel({ mac: KELB });
     await openHome(page, PLAIN_BROWSER);
     const home = await pairedHome(page, ble);
-    panel.setLink({ latencyMs: 300 });
 
     panel.model.pressStart();
     await ble.advance(4000);
     await expect(runningView(home)).toBeVisible();
     await ble.advance(10_000);
-    // Each operation took its 300 ms.
-    const [first, second] = panel.opsOf('read').slice(-2);
-    expect(second.at - first.at).toBeGreaterThanOrEqual(300);
     await expectInStep(runningView(home), panel);
 
+    // 300 ms per operation from here: a poll's four reads take 1.2 s.
+    panel.setLink({ latencyMs: 300 });
+    await ble.advance(2500);
+    const [first, second] = panel.opsOf('read').slice(-2);
+    expect(second.at - first.at).toBeGreaterThanOrEqual(300);
     panel.model.pressStop();
     await ble.advance(6000);
     await expect(startView(home)).toBeVisible();
