@@ -89,7 +89,7 @@ export interface EmulatedOp {
   characteristic: string;
   /** Writes: the written bytes as text; reads: the bytes answered. */
   value?: string | number[];
-  /** The status answered: 0 success, else the HCI or ATT error code. */
+  /** The status answered: 0 success, else the HCI or ATT error code; undefined while a read or write waits. */
   code?: number;
 }
 
@@ -481,11 +481,12 @@ export class EmulatedPanel {
   // --- answering the browser ------------------------------------------------
 
   async onConnectionRequest(): Promise<void> {
-    const entry = this.record({ op: 'connect', characteristic: '' });
+    const at = this.ble.clock.now();
     let code = HCI_SUCCESS;
     if (this.refusing || !this.model.acceptLink()) code = HCI_PAGE_TIMEOUT;
     else await this.ble.serveProfile(this);
-    entry.code = code;
+    // Noted with its answer, so that a test that sees the attempt sees how it ended.
+    this.ops.push({ at, op: 'connect', characteristic: '', code });
     await this.ble
       .send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: 'connection', code })
       .catch((err: Error) => this.ble.fault(`connect answer: ${err.message}`));

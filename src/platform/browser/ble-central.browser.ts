@@ -9,7 +9,7 @@ import { NoBleCentral } from './no-ble-central';
 /** Advertised names of Tamri panels begin so; Web Bluetooth's chooser filters on it. */
 export const PANEL_NAME_PREFIX = 'TamriL';
 
-/** What the browser tells a page about its Bluetooth: the panels it may use already, and whether it may ask for more. */
+/** What the browser tells a page: the panels it may use already, and whether it may ask for more. */
 export interface WebBluetoothAccess {
   /** Ids of the devices this site was given before (in the chooser, also on an earlier visit). */
   permittedDeviceIds(): Promise<string[]>;
