@@ -3,6 +3,17 @@ import { defineConfig, devices } from '@playwright/test';
 const { findChromium } = require('./scripts/find-chromium.cjs') as { findChromium: () => string | null };
 
 const executablePath = findChromium() ?? undefined;
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+/** The suite on the browser's own Bluetooth stack; Web Bluetooth stays off for every other suite. */
+const webBluetoothSuite = '**/web-bluetooth.e2e.ts';
+const webBluetoothArgs = ['--enable-features=WebBluetooth', '--enable-experimental-web-platform-features'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,10 +36,14 @@ export default defineConfig({
     isMobile: false,
     hasTouch: false,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: { executablePath, args },
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    { name: 'chromium', testIgnore: webBluetoothSuite },
+    {
+      name: 'web-bluetooth',
+      testMatch: webBluetoothSuite,
+      use: { launchOptions: { executablePath, args: [...args, ...webBluetoothArgs] } },
+    },
+  ],
 });

@@ -178,9 +178,9 @@ export async function switchOnSmsMfa(user: TestUser): Promise<void> {
   client.destroy();
 }
 
-/** Signs in through the side menu's "Sign In" and waits for the home screen. */
-export async function signInThroughMenu(page: Page, user: TestUser): Promise<void> {
-  await openHome(page);
+/** Signs in through the side menu's "Sign In" and waits for the home screen; `query` as for `openHome`. */
+export async function signInThroughMenu(page: Page, user: TestUser, query = ''): Promise<void> {
+  await openHome(page, query);
   const menu = await openMenu(page);
   await menu.locator('[data-test="menu-Sign In"]').click();
   const login = await expectTitle(page, 'Log In');

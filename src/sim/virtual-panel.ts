@@ -16,6 +16,28 @@ import {
 } from '../platform/gatt';
 import { LinkSettings, PanelInfo } from './sim-types';
 
+/** The timers a panel runs on. */
+export interface PanelClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  /** Milliseconds since 1970, as this clock tells them. */
+  now(): number;
+}
+
+/**
+ * The page's own timers and time, looked up at each call so that fake page
+ * clocks installed after this module loaded drive the panels too.
+ */
+const PAGE_CLOCK: PanelClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
 /** What a panel needs from the simulated world around it. */
 export interface PanelWorld {
   /** Whether joining this network would succeed. */
@@ -30,6 +52,13 @@ export interface PanelWorld {
   linkLost(panel: VirtualPanel): void;
   /** Random number in [0, 1) for the failure rate. */
   random(): number;
+  /**
+   * The clock its countdown, update and link latency run on. The page's own
+   * timers when absent, so fake page clocks drive panel and app together; a
+   * panel run outside the page (beside an emulated Bluetooth stack) is given
+   * its host's clock.
+   */
+  clock?: PanelClock;
 }
 
 export interface PanelOptions {
@@ -141,8 +170,8 @@ export class VirtualPanel {
   private clockRate = 1;
   private readonly raw = new Map<string, Uint8Array>();
 
-  private countdown: ReturnType<typeof setInterval> | undefined;
-  private otaTimer: ReturnType<typeof setTimeout> | undefined;
+  private countdown: unknown;
+  private otaTimer: unknown;
   private otaEndsAt: number | null = null;
   private otaJoined = false;
   /** What the panel does once the operation on the air has been answered (the reboot into an update). */
@@ -165,6 +194,10 @@ export class VirtualPanel {
 
   get name(): string {
     return `TamriL ${this.mac.toLowerCase()}`;
+  }
+
+  private get clock(): PanelClock {
+    return this.world.clock ?? PAGE_CLOCK;
   }
 
   /** Seen by scans and open to connections. */
@@ -326,7 +359,7 @@ export class VirtualPanel {
   powerOff(): void {
     if (!this.powered) return;
     this.stopCountdown();
-    clearTimeout(this.otaTimer);
+    this.clock.clearTimeout(this.otaTimer);
     this.otaTimer = undefined;
     this.otaEndsAt = null;
     this.running = false;
@@ -358,7 +391,7 @@ export class VirtualPanel {
   /** Stops its timers, for tests and page teardown. */
   dispose(): void {
     this.stopCountdown();
-    clearTimeout(this.otaTimer);
+    this.clock.clearTimeout(this.otaTimer);
   }
 
   // --- GATT -------------------------------------------------------------
@@ -371,12 +404,12 @@ export class VirtualPanel {
       // a write is in effect before the central hears so, a read tells the state of half a latency ago.
       const half = this.latencyMs / 2;
       this.requireLink();
-      await delay(half);
+      await this.delay(half);
       this.requireLink();
       if (SERVICE_OF[char] !== svc) throw new GattError(`No characteristic ${char} in service ${svc}`);
       if (this.failRate > 0 && this.world.random() < this.failRate) throw new GattError('GATT operation failed');
       const answer = body(char);
-      await delay(half);
+      await this.delay(half);
       const after = this.afterAnswer;
       this.afterAnswer = undefined;
       this.requireLink();
@@ -385,6 +418,10 @@ export class VirtualPanel {
     });
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
   }
 
   private requireLink(): void {
@@ -475,11 +512,11 @@ export class VirtualPanel {
   }
 
   private startCountdown(): void {
-    this.countdown = setInterval(() => this.tick(), 1000 / this.clockRate);
+    this.countdown = this.clock.setInterval(() => this.tick(), 1000 / this.clockRate);
   }
 
   private stopCountdown(): void {
-    clearInterval(this.countdown);
+    this.clock.clearInterval(this.countdown);
     this.countdown = undefined;
   }
 
@@ -504,13 +541,13 @@ export class VirtualPanel {
     this.ota = true;
     this.otaJoined = this.wifiJoined;
     this.loseLink();
-    this.scheduleOtaEnd(Date.now() + this.world.otaDurationMs());
+    this.scheduleOtaEnd(this.clock.now() + this.world.otaDurationMs());
     this.changed();
   }
 
   private scheduleOtaEnd(endsAt: number): void {
     this.otaEndsAt = endsAt;
-    this.otaTimer = setTimeout(
+    this.otaTimer = this.clock.setTimeout(
       () => {
         this.otaTimer = undefined;
         this.otaEndsAt = null;
@@ -521,7 +558,7 @@ export class VirtualPanel {
         this.remainingS = this.lengthMin * 60;
         this.changed();
       },
-      Math.max(0, endsAt - Date.now()),
+      Math.max(0, endsAt - this.clock.now()),
     );
   }
 
@@ -534,8 +571,4 @@ export class VirtualPanel {
   private changed(): void {
     this.world.changed(this);
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
