@@ -136,10 +136,19 @@ export function field(top: Locator, name: string): Locator {
   return top.locator(`ion-input[data-test="${name}"] input`);
 }
 
+/**
+ * The side menu, opened with the top screen's menu button and at rest, as a
+ * person sees it before tapping an entry. The class "show-menu" is no such
+ * sign: the menu has it from the first frame of opening to the last of closing.
+ */
 export async function openMenu(page: Page): Promise<Locator> {
-  await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
+  // Still closing from an earlier entry, the menu would ignore the button.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await topPage(page).locator('ion-menu-button').click();
+  await expect
+    .poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()), { message: 'the side menu is open' })
+    .toBe(true);
   return menu;
 }
 

@@ -109,6 +109,27 @@ export async function openHome(page: Page, query = ''): Promise<void> {
   await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" }).last()).toBeVisible();
 }
 
+/**
+ * Records the message of every toast the page shows from its next load on,
+ * those already gone included: a check at one moment misses a toast that has
+ * come and gone, and cannot tell "no such toast" from "no toast at all".
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.addedNodes)) {
+          // The controller sets the message before it adds the toast.
+          if (node.nodeName === 'ION-TOAST') shown.push(String((node as unknown as { message?: unknown }).message ?? ''));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
 /** The screen on top of the navigation stack. */
 export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

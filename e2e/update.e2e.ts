@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { openMenu } from './account-helpers';
 import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
 
 const PANEL_MAC = 'A1B2C3D4E5F6';
@@ -19,9 +20,7 @@ async function toSettings(page: Page): Promise<void> {
     await topPage(page).locator('ion-back-button').click();
     await expect.poll(() => stackDepth(page)).toBe(depth - 1);
   }
-  await topPage(page).locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('[data-test="menu-Settings"]').click();
+  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
 }
 
