@@ -102,6 +102,33 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(baseUrl() + '/' + (query ? `?${query}` : ''));
 }
 
+/** One frame of the page clock. */
+const FRAME_MS = 16;
+
+/**
+ * Opens the app with the page's clock standing still from before the start,
+ * so that its timers start at a known moment however long the machine takes
+ * to load it; then steps the clock a frame at a time until the first screen
+ * is shown (Ionic reveals it on a frame). Resolves with the page-clock ms
+ * stepped, which the caller's timings count from.
+ */
+export async function openAppPaused(page: Page, query = ''): Promise<number> {
+  // A minute ahead: well past the blank page's own clock, and within any signature's allowance.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 60_000);
+  await openApp(page, query);
+  const shown = () =>
+    page.evaluate(() => !!document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'));
+  let stepped = 0;
+  while (!(await shown())) {
+    expect(stepped, 'page-clock ms until the first screen shows').toBeLessThan(1000);
+    await page.clock.runFor(FRAME_MS);
+    stepped += FRAME_MS;
+  }
+  return stepped;
+}
+
 /** Starts the app past onboarding: the flag "introduction" stored as the home screen stores it. */
 export async function openHome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('async:introduction', 'true'));

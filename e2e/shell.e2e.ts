@@ -1,5 +1,5 @@
 import { openMenu } from './account-helpers';
-import { test, expect, openApp, openHome, screenshot, topPage } from './fixtures';
+import { test, expect, openApp, openAppPaused, openHome, screenshot, topPage } from './fixtures';
 
 test.describe('start-up and side menu', () => {
   test('a first start opens onboarding; QUICK START opens home, and a reload goes straight home', async ({ app }) => {
@@ -44,15 +44,13 @@ test.describe('start-up and side menu', () => {
 
   test('onboarding: a tap on a dot restarts the slides\' timer, and the slides follow a swipe', async ({ app }) => {
     const { page } = app;
-    await page.clock.install();
-    await openApp(page);
+    // The page's time moves only as the test moves it, from the app's start on.
+    const stepped = await openAppPaused(page);
     const shown = page.locator('[data-test=slide].active h2');
     await expect(shown).toHaveText('Control Your Tamri Remotely');
-    // From here the page's time moves only as the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await screenshot(page, 'onboarding-slide-1');
 
-    await page.clock.runFor(2000);
+    await page.clock.runFor(2000 - stepped);
     await page.getByRole('tab', { name: 'Slide 2' }).click();
     await page.clock.runFor(50);
     await expect(shown).toHaveText('Track Your Treatments Over Time');
