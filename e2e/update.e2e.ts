@@ -171,6 +171,8 @@ test.describe('firmware update of a connected panel', () => {
     const before = await openPairing(page);
     await expect(before.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
     await expect(before.locator('[data-test="pair-firmware-notice"]')).toBeVisible();
+    // The update lasts until the panel in OTA has been looked at, however slow the machine.
+    await page.evaluate(() => window.tamriSim!.setOtaDurationMs(10 * 60_000));
     await sendUpdate(page, NETWORK.password);
 
     const writes = (await gattLog(page)).filter((e) => e.op === 'write' && e.characteristic.startsWith('EE'));
@@ -192,6 +194,7 @@ test.describe('firmware update of a connected panel', () => {
     await expect(topPage(page).locator('[data-test="update-continue"]')).toHaveText('I SEE THE TIMER - CONTINUE');
     await screenshot(page, 'update-step-2');
     await expectAccessible(page, 'the third update step');
+    await page.evaluate((ms) => window.tamriSim!.setOtaDurationMs(ms), OTA_MS);
 
     // The panel comes back with the new firmware; the app reconnects and polls again on its own.
     await expect.poll(async () => (await panelInfo(page)).display, { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
