@@ -219,7 +219,10 @@ test.describe('faults survived', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const shown = await toasts();
     expect(shown, 'the toasts shown').toContain(`Connected to Tamri ${KELB}`);
-    expect(shown.filter((message) => /error|firmware/i.test(message)), 'toasts of an error or the firmware').toEqual([]);
+    expect(
+      shown.filter((message) => /error|firmware/i.test(message)),
+      'toasts of an error or the firmware',
+    ).toEqual([]);
   });
 
   test('Bluetooth switched off on the home screen and back on: the link returns and a session starts', async ({

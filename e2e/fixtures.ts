@@ -118,8 +118,7 @@ export async function openAppPaused(page: Page, query = ''): Promise<number> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 60_000);
   await openApp(page, query);
-  const shown = () =>
-    page.evaluate(() => !!document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'));
+  const shown = () => page.evaluate(() => !!document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'));
   let stepped = 0;
   while (!(await shown())) {
     expect(stepped, 'page-clock ms until the first screen shows').toBeLessThan(1000);
@@ -149,7 +148,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
       for (const change of changes) {
         for (const node of Array.from(change.addedNodes)) {
           // The controller sets the message before it adds the toast.
-          if (node.nodeName === 'ION-TOAST') shown.push(String((node as unknown as { message?: unknown }).message ?? ''));
+          if (node.nodeName === 'ION-TOAST')
+            shown.push(String((node as unknown as { message?: unknown }).message ?? ''));
         }
       }
     }).observe(document, { childList: true, subtree: true });

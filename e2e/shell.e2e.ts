@@ -42,7 +42,7 @@ test.describe('start-up and side menu', () => {
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
 
-  test('onboarding: a tap on a dot restarts the slides\' timer, and the slides follow a swipe', async ({ app }) => {
+  test("onboarding: a tap on a dot restarts the slides' timer, and the slides follow a swipe", async ({ app }) => {
     const { page } = app;
     // The page's time moves only as the test moves it, from the app's start on.
     const stepped = await openAppPaused(page);
