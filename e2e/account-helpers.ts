@@ -45,7 +45,10 @@ async function adminPool(): Promise<{ client: CognitoIdentityProviderClient; poo
   const client = new CognitoIdentityProviderClient({
     region: 'us-east-1',
     endpoint: cfg.endpoints.userPool,
-    credentials: { accessKeyId: process.env['E2E_ADMIN_KEY_ID'] ?? '', secretAccessKey: process.env['E2E_ADMIN_KEY'] ?? '' },
+    credentials: {
+      accessKeyId: process.env['E2E_ADMIN_KEY_ID'] ?? '',
+      secretAccessKey: process.env['E2E_ADMIN_KEY'] ?? '',
+    },
     maxAttempts: 1,
   });
   return { client, poolId: cfg.awsmobile.aws_user_pools_id };
@@ -136,10 +139,21 @@ export function field(top: Locator, name: string): Locator {
   return top.locator(`ion-input[data-test="${name}"] input`);
 }
 
+/**
+ * The side menu, opened with the top screen's menu button and at rest, as a
+ * person sees it before tapping an entry. The class "show-menu" is no such
+ * sign: the menu has it from the first frame of opening to the last of closing.
+ */
 export async function openMenu(page: Page): Promise<Locator> {
-  await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
+  // Still closing from an earlier entry, the menu would ignore the button.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await topPage(page).locator('ion-menu-button').click();
+  await expect
+    .poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()), {
+      message: 'the side menu is open',
+    })
+    .toBe(true);
   return menu;
 }
 
@@ -159,9 +173,15 @@ export async function acceptAlert(page: Page, header: string, message?: string |
   return text;
 }
 
-export async function expectTitle(page: Page, title: string): Promise<Locator> {
+/**
+ * A sign-in's wait for the screen after it: the page works out the password
+ * proofs itself (SRP), which takes seconds of a slow machine's time.
+ */
+export const SIGN_IN_TIMEOUT_MS = 30_000;
+
+export async function expectTitle(page: Page, title: string, timeout?: number): Promise<Locator> {
   const top = topPage(page);
-  await expect(top.locator('ion-title')).toHaveText(title);
+  await expect(top.locator('ion-title')).toHaveText(title, { timeout });
   return top;
 }
 
@@ -187,5 +207,5 @@ export async function signInThroughMenu(page: Page, user: TestUser, query = ''):
   await field(login, 'login-username').fill(user.username);
   await field(login, 'login-password').fill(user.password);
   await login.locator('[data-test="login-submit"]').click();
-  await expectTitle(page, "Let's Get Tamriin!");
+  await expectTitle(page, "Let's Get Tamriin!", SIGN_IN_TIMEOUT_MS);
 }

@@ -9,6 +9,7 @@ import {
   mailedCode,
   newUser,
   openMenu,
+  SIGN_IN_TIMEOUT_MS,
   signInThroughMenu,
   switchOnSmsMfa,
   userAttributes,
@@ -99,7 +100,9 @@ test("SMS confirmation: a wrong code shows the pool's message, the right one sig
   await top.locator('[data-test="login-submit"]').click();
 
   top = topPage(page);
-  await expect(top.locator('[data-test="confirm-submit"]')).toHaveText('Confirm Login');
+  await expect(top.locator('[data-test="confirm-submit"]')).toHaveText('Confirm Login', {
+    timeout: SIGN_IN_TIMEOUT_MS,
+  });
   const code = await mailedCode(user.phone!, 'sign-in', sentAt);
   const wrong = code === '000000' ? '111111' : '000000';
   await field(top, 'confirm-code').fill(wrong);
@@ -174,7 +177,7 @@ test('password reset with the mailed code, then sign-in with the new password', 
   await field(top, 'login-username').fill(user.username);
   await field(top, 'login-password').fill(newPassword);
   await top.locator('[data-test="login-submit"]').click();
-  await expectTitle(page, "Let's Get Tamriin!");
+  await expectTitle(page, "Let's Get Tamriin!", SIGN_IN_TIMEOUT_MS);
 });
 
 test('password reset for an address without an account shows the usual texts and sends nothing', async ({
@@ -239,7 +242,7 @@ test('a notification toggle writes its attribute to the user pool', async ({ app
   await field(top, 'login-username').fill(user.username);
   await field(top, 'login-password').fill(user.password);
   await top.locator('[data-test="login-submit"]').click();
-  await expectTitle(page, "Let's Get Tamriin!");
+  await expectTitle(page, "Let's Get Tamriin!", SIGN_IN_TIMEOUT_MS);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
   await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();

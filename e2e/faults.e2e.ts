@@ -16,7 +16,7 @@ import {
   shownSeconds,
   signedInOneMinute,
 } from './panel-helpers';
-import { expect, screenshot, test, topPage } from './fixtures';
+import { expect, recordToasts, screenshot, test, topPage } from './fixtures';
 
 test.beforeAll(async () => {
   await localConfig();
@@ -200,6 +200,7 @@ test.describe('faults survived', () => {
       asked++;
       return route.abort('addressunreachable');
     });
+    const toasts = await recordToasts(page);
     await pairedEarlier(page);
     await openHome(page);
     await expectConnected(page);
@@ -216,7 +217,12 @@ test.describe('faults survived', () => {
     await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
     await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('ion-toast')).not.toContainText(/error|firmware/i);
+    const shown = await toasts();
+    expect(shown, 'the toasts shown').toContain(`Connected to Tamri ${KELB}`);
+    expect(
+      shown.filter((message) => /error|firmware/i.test(message)),
+      'toasts of an error or the firmware',
+    ).toEqual([]);
   });
 
   test('Bluetooth switched off on the home screen and back on: the link returns and a session starts', async ({

@@ -102,11 +102,59 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(baseUrl() + '/' + (query ? `?${query}` : ''));
 }
 
+/** One frame of the page clock. */
+const FRAME_MS = 16;
+
+/**
+ * Opens the app with the page's clock standing still from before the start,
+ * so that its timers start at a known moment however long the machine takes
+ * to load it; then steps the clock a frame at a time until the first screen
+ * is shown (Ionic reveals it on a frame). Resolves with the page-clock ms
+ * stepped, which the caller's timings count from.
+ */
+export async function openAppPaused(page: Page, query = ''): Promise<number> {
+  // A minute ahead: well past the blank page's own clock, and within any signature's allowance.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 60_000);
+  await openApp(page, query);
+  const shown = () => page.evaluate(() => !!document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'));
+  let stepped = 0;
+  while (!(await shown())) {
+    expect(stepped, 'page-clock ms until the first screen shows').toBeLessThan(1000);
+    await page.clock.runFor(FRAME_MS);
+    stepped += FRAME_MS;
+  }
+  return stepped;
+}
+
 /** Starts the app past onboarding: the flag "introduction" stored as the home screen stores it. */
 export async function openHome(page: Page, query = ''): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('async:introduction', 'true'));
   await openApp(page, query);
   await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" }).last()).toBeVisible();
+}
+
+/**
+ * Records the message of every toast the page shows from its next load on,
+ * those already gone included: a check at one moment misses a toast that has
+ * come and gone, and cannot tell "no such toast" from "no toast at all".
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.addedNodes)) {
+          // The controller sets the message before it adds the toast.
+          if (node.nodeName === 'ION-TOAST')
+            shown.push(String((node as unknown as { message?: unknown }).message ?? ''));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
 /** The screen on top of the navigation stack. */

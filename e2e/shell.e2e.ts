@@ -1,4 +1,5 @@
-import { test, expect, openApp, openHome, screenshot, topPage } from './fixtures';
+import { openMenu } from './account-helpers';
+import { test, expect, openApp, openAppPaused, openHome, screenshot, topPage } from './fixtures';
 
 test.describe('start-up and side menu', () => {
   test('a first start opens onboarding; QUICK START opens home, and a reload goes straight home', async ({ app }) => {
@@ -29,9 +30,7 @@ test.describe('start-up and side menu', () => {
     await expect(login.locator('ion-title')).toHaveText('Log In');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(login.locator('ion-back-button')).toBeHidden();
-    await login.locator('ion-menu-button').click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await page.locator('[data-test="menu-Sign In"]').click();
+    await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
     // Pushed above the root, Log In has the back button and no menu button.
     const pushed = topPage(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
@@ -39,22 +38,19 @@ test.describe('start-up and side menu', () => {
     await expect(pushed.locator('ion-menu-button')).toBeHidden();
     await pushed.locator('ion-back-button').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await topPage(page).locator('ion-menu-button').click();
-    await page.locator('[data-test="menu-Home"]').click();
+    await (await openMenu(page)).locator('[data-test="menu-Home"]').click();
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
 
-  test('onboarding: a tap on a dot restarts the slides\' timer, and the slides follow a swipe', async ({ app }) => {
+  test("onboarding: a tap on a dot restarts the slides' timer, and the slides follow a swipe", async ({ app }) => {
     const { page } = app;
-    await page.clock.install();
-    await openApp(page);
+    // The page's time moves only as the test moves it, from the app's start on.
+    const stepped = await openAppPaused(page);
     const shown = page.locator('[data-test=slide].active h2');
     await expect(shown).toHaveText('Control Your Tamri Remotely');
-    // From here the page's time moves only as the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await screenshot(page, 'onboarding-slide-1');
 
-    await page.clock.runFor(2000);
+    await page.clock.runFor(2000 - stepped);
     await page.getByRole('tab', { name: 'Slide 2' }).click();
     await page.clock.runFor(50);
     await expect(shown).toHaveText('Track Your Treatments Over Time');
@@ -95,32 +91,45 @@ test.describe('start-up and side menu', () => {
   test('Support and Settings push; Settings on Settings pushes a second; Home leaves home alone', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    const openMenu = async () => {
-      await topPage(page).locator('ion-menu-button').click();
-      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    };
-    await openMenu();
+    await openMenu(page);
     await screenshot(page, 'side-menu');
     await page.locator('[data-test="menu-Support"]').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Support');
-    await openMenu();
+    await openMenu(page);
     await page.locator('[data-test="menu-Settings"]').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
-    await openMenu();
+    await openMenu(page);
     await page.locator('[data-test="menu-Settings"]').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(4);
     await screenshot(page, 'settings');
-    await openMenu();
+    await openMenu(page);
     await page.locator('[data-test="menu-Home"]').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
 
+  test('an entry tapped while the menu still slides in opens its screen, and the menu closes', async ({ app }) => {
+    const { page } = app;
+    await openHome(page);
+    await page.locator('ion-menu [data-test="menu-Settings"]').waitFor({ state: 'attached' });
+    // The tap lands in the first frame of the opening, when Ionic would ignore a close.
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu')!;
+      const opening = new Promise((resolve) => menu.addEventListener('ionWillOpen', resolve, { once: true }));
+      document.querySelector<HTMLElement>('ion-nav > .ion-page:last-child ion-menu-button')!.click();
+      await opening;
+      document.querySelector<HTMLElement>('[data-test="menu-Settings"]')!.click();
+    });
+    await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await topPage(page).locator('[data-test="settings-profile"]').click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('System');
+  });
+
   test('support entries open and close on their own; the five buttons open the right pages', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await topPage(page).locator('ion-menu-button').click();
-    await page.locator('[data-test="menu-Support"]').click();
+    await (await openMenu(page)).locator('[data-test="menu-Support"]').click();
     const entries = topPage(page).locator('[data-test=support-entry]');
     await expect(entries).toHaveCount(3);
     await entries.nth(0).locator('.question').click();

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { openMenu } from './account-helpers';
 import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
 
 const PANEL_MAC = 'A1B2C3D4E5F6';
@@ -19,9 +20,7 @@ async function toSettings(page: Page): Promise<void> {
     await topPage(page).locator('ion-back-button').click();
     await expect.poll(() => stackDepth(page)).toBe(depth - 1);
   }
-  await topPage(page).locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('[data-test="menu-Settings"]').click();
+  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
 }
 
@@ -172,6 +171,8 @@ test.describe('firmware update of a connected panel', () => {
     const before = await openPairing(page);
     await expect(before.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
     await expect(before.locator('[data-test="pair-firmware-notice"]')).toBeVisible();
+    // The update lasts until the panel in OTA has been looked at, however slow the machine.
+    await page.evaluate(() => window.tamriSim!.setOtaDurationMs(10 * 60_000));
     await sendUpdate(page, NETWORK.password);
 
     const writes = (await gattLog(page)).filter((e) => e.op === 'write' && e.characteristic.startsWith('EE'));
@@ -193,6 +194,7 @@ test.describe('firmware update of a connected panel', () => {
     await expect(topPage(page).locator('[data-test="update-continue"]')).toHaveText('I SEE THE TIMER - CONTINUE');
     await screenshot(page, 'update-step-2');
     await expectAccessible(page, 'the third update step');
+    await page.evaluate((ms) => window.tamriSim!.setOtaDurationMs(ms), OTA_MS);
 
     // The panel comes back with the new firmware; the app reconnects and polls again on its own.
     await expect.poll(async () => (await panelInfo(page)).display, { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);

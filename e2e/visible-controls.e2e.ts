@@ -1,5 +1,5 @@
 import { expectTitle, openMenu } from './account-helpers';
-import { expect, openApp, test, topPage } from './fixtures';
+import { expect, openAppPaused, test, topPage } from './fixtures';
 import { expectConnected, openPairing, pairedEarlier } from './panel-helpers';
 import { faintControls } from './visible-controls';
 
@@ -11,12 +11,11 @@ import { faintControls } from './visible-controls';
 
 test('every control of the main screens can be seen', async ({ app }) => {
   const { page } = app;
-  await page.clock.install();
   await pairedEarlier(page);
-  await openApp(page);
+  // The slides stay where they are while each is measured: the page's time stands still
+  // until the onboarding has been measured.
+  await openAppPaused(page);
   await expect(page.locator('[data-test=quick-start]')).toBeVisible();
-  // The slides stay where they are while each is measured.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const faint: Record<string, string[]> = {};
   faint['onboarding, first slide'] = await faintControls(page);
   await page.getByRole('tab', { name: 'Slide 2' }).click();

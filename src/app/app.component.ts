@@ -13,6 +13,7 @@ import { GlobalVars, errorText, platformTag } from './app.globals';
 import { firstScreenPainted, firstScreenShown } from './first-screen';
 import { PageRef } from './lazy-page';
 import { NavElement, NavService } from './nav.service';
+import { MenuCloser, MenuElement } from './menu-closer';
 import { SETTINGS_PAGE, SUPPORT_PAGE } from './pages.lazy';
 import { SideMenu } from './side-menu';
 import { SIM_DRAWER } from './sim-drawer.token';
@@ -40,6 +41,8 @@ export class MyApp implements AfterViewInit {
   readonly firstScreenPainted = signal(false);
 
   @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<NavElement>;
+  @ViewChild(IonMenu, { read: ElementRef }) private menuRef?: ElementRef<MenuElement>;
+  private menuCloser?: MenuCloser;
 
   constructor(
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecycle,
@@ -67,6 +70,11 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.navRef) this.nav.attach(this.navRef.nativeElement);
+    if (this.menuRef) this.menuCloser = new MenuCloser(this.menuRef.nativeElement);
+  }
+
+  closeMenu(): void {
+    this.menuCloser?.close();
   }
 
   openPage(page: MenuEntry): void {

@@ -6,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -18,7 +17,7 @@ import type { MenuEntry } from './app.component';
  * The side menu's entries: the root component's screen entries, then the
  * account's "Sign In" (signed out) or "Sign Out" (signed in, in the footer).
  * The menu is closed at start, so this loads and renders after the first
- * screen.
+ * screen. Each entry, once tapped, asks for the menu to be closed (`chosen`).
  */
 @Component({
   selector: 'tamri-side-menu',
@@ -34,11 +33,12 @@ import type { MenuEntry } from './app.component';
       flex: 1;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonList, IonItem, IonIcon, IonLabel],
 })
 export class SideMenu {
   readonly pages = input.required<readonly MenuEntry[]>();
   readonly open = output<MenuEntry>();
+  readonly chosen = output<void>();
 
   constructor(readonly account: AccountMenu) {
     // The menu's icon names are the app's own; today's icon set draws them.
@@ -51,11 +51,18 @@ export class SideMenu {
     });
   }
 
+  openPage(page: MenuEntry): void {
+    this.open.emit(page);
+    this.chosen.emit();
+  }
+
   signIn(): void {
     this.account.signIn();
+    this.chosen.emit();
   }
 
   signOut(): Promise<void> {
+    this.chosen.emit();
     return this.account.signOut();
   }
 }

@@ -190,8 +190,10 @@ export class SimPhone {
     this.newestFirmware = version;
   }
 
+  /** The time an update takes, updates under way included: one of them ends within `ms` from now. */
   setOtaDurationMs(ms: number): void {
     this.otaMs = Math.max(0, ms);
+    for (const panel of this.panelList) panel.shortenOta(this.otaMs);
   }
 
   /** Every GATT operation the app made, oldest first. */

@@ -139,6 +139,16 @@ describe('VirtualPanel', () => {
       expect(bytesToString(await settle(panel.read(SYSTEM, SOFTWARE_VERSION_CHAR_UUID)))).toBe('3');
     });
 
+    it('a shorter update time given during an update ends it by then; a longer one changes nothing', async () => {
+      await forceOta('Home', 'secret-pw');
+      phone.setOtaDurationMs(10 * 60_000);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(panel.info()).toMatchObject({ display: 'OTA', version: '2' });
+      phone.setOtaDurationMs(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(panel.info()).toMatchObject({ ota: false, display: '10:00', version: '3' });
+    });
+
     it('without joining Wi-Fi (wrong password): stays in OTA with the old version until powered off', async () => {
       await forceOta('Home', 'wrong');
       await vi.advanceTimersByTimeAsync(10 * 60_000);

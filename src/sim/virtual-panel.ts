@@ -545,6 +545,15 @@ export class VirtualPanel {
     this.changed();
   }
 
+  /** An update under way ends within `ms` from now at the latest: the world's updates have become quicker. */
+  shortenOta(ms: number): void {
+    const endsAt = Date.now() + ms;
+    if (this.otaTimer === undefined || this.otaEndsAt === null || this.otaEndsAt <= endsAt) return;
+    clearTimeout(this.otaTimer);
+    this.scheduleOtaEnd(endsAt);
+    this.changed();
+  }
+
   private scheduleOtaEnd(endsAt: number): void {
     this.otaEndsAt = endsAt;
     this.otaTimer = this.clock.setTimeout(

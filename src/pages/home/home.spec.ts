@@ -33,7 +33,7 @@ function home(options: { native?: boolean; paired?: boolean; active?: boolean } 
   const handover = new SessionHandover();
   const backButton = { install: vi.fn() };
   const asyncStore = { get: vi.fn(), set: vi.fn(async () => {}) };
-  const user = { getCurrentUserInfo: vi.fn(async () => {}), email: undefined };
+  const user = { getCurrentUserInfo: vi.fn(async () => {}), email: undefined, signIns: new Subject<string>() };
   const tamris = {
     getLastUsedDevice: vi.fn(() => (options.paired ? { id: 'A1', mac: 'A1', name: 'Tamri A1' } : undefined)),
   };
@@ -104,6 +104,19 @@ describe('HomePage', () => {
     h.page.segmentChanged('sessionHistory');
     expect(h.page.segment()).toBe('sessionHistory');
     expect(h.history.refresh).toHaveBeenCalledOnce();
+  });
+
+  it('a sign-in learnt while the history shows refreshes it; one learnt beside the session does not', () => {
+    const h = home();
+    h.user.signIns.next('someone@example.com');
+    expect(h.history.refresh).not.toHaveBeenCalled();
+    // Chosen just after start, before the stored sign-in was known: nobody to load for yet.
+    h.page.segmentChanged('sessionHistory');
+    h.user.signIns.next('someone@example.com');
+    expect(h.history.refresh).toHaveBeenCalledTimes(2);
+    h.page.ngOnDestroy();
+    h.user.signIns.next('other@example.com');
+    expect(h.history.refresh).toHaveBeenCalledTimes(2);
   });
 
   it('the pairing call to action shows while no panel was ever paired, and leads to the instructions', () => {

@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, pause, play } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { GlobalVars, errorText } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
 import { firstScreenPainted } from '../../app/first-screen';
@@ -104,6 +105,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nativePlatform: boolean;
   private entered = false;
   private checking: Promise<void> | undefined;
+  private readonly signIns: Subscription;
 
   constructor(
     readonly session: SessionController,
@@ -125,6 +127,10 @@ export class HomePage implements OnInit, OnDestroy {
     this.nativePlatform = ble.available;
     this.handover.claim(this.session);
     this.session.sessionEnded.subscribe(() => void this.showEndOfSessionModal());
+    // The history chosen before the sign-in was known (just after start) had nobody to load for.
+    this.signIns = this.user.signIns.subscribe(() => {
+      if (this.segment() === 'sessionHistory') this.history.refresh();
+    });
     if (this.nativePlatform) backButton.install();
     this.deviceAvaliable();
     void firstScreenPainted().then(() => this.firstScreenPainted.set(true));
@@ -157,6 +163,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.handover.leave(this.session);
+    this.signIns.unsubscribe();
   }
 
   // --- segments -----------------------------------------------------------

@@ -428,14 +428,33 @@ describe('SessionController', () => {
       expect(w.writes('FF02')).toEqual(['1', '0']);
       expect(w.controller.deviceState().remainingTime).toBe(w.panel.info().remainingS);
       expect(w.controller.deviceState().remainingTime).toBeLessThan(600);
-      // The tick armed before the stop still counts its second, and arms no other.
-      await vi.advanceTimersByTimeAsync(1000);
-      const counted = w.sessionInfo.usageTime;
-      expect(counted).toBeLessThanOrEqual(31);
+      // The count holds what the panel ran, the tick armed before the stop included; no tick counts on.
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(w.sessionInfo.usageTime).toBe(counted);
+      expect(w.sessionInfo.usageTime).toBe(600 - w.panel.info().remainingS);
+      expect(w.controller.deviceState().remainingTime).toBe(w.panel.info().remainingS);
       expect(w.controller.forcedPause).toBe(true);
     });
+
+    it.each([0, 10, 500, 990])(
+      'paused %s ms after a tick and started again: the screen holds the panel’s time, the record what it ran',
+      async (afterTick) => {
+        const w = world({ email: 'someone@example.com', panelLength: 1 });
+        await connectAndCheck(w);
+        await start(w.controller);
+        // The count ticks a second after the start reached the panel.
+        const landed = w.phone.log().find((e) => e.characteristic === 'FF02')!.at + 30;
+        await vi.advanceTimersByTimeAsync(landed + 15_000 + afterTick - Date.now());
+        void w.controller.disableInsomnia(true);
+        await vi.advanceTimersByTimeAsync(3000);
+        const left = w.panel.info().remainingS;
+        expect(w.controller.deviceState()).toMatchObject({ runState: 0, remainingTime: left });
+        expect(w.sessionInfo.usageTime).toBe(60 - left);
+
+        await start(w.controller);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(w.sessionInfo.records.map((r) => r.usageTime)).toEqual([60]);
+      },
+    );
 
     it('keep-awake failing still counts the session; allowing sleep failing still stops it', async () => {
       const keepAwake: KeepAwake = {

@@ -357,6 +357,9 @@ export class SessionController implements OnDestroy {
 
   private tick(): void {
     const state = this.deviceState();
+    // Armed before the count stopped (a pause, a stop at the panel): the panel's own time, read
+    // at the stop, says what it ran after the tap; counting this second too would count it twice.
+    if (state.runState !== 1 || this.forcedPause) return;
     if (state.remainingTime <= 0) {
       this.endSession();
       return;
@@ -410,6 +413,8 @@ export class SessionController implements OnDestroy {
   }
 
   private stopCounting(): void {
+    clearTimeout(this.pendingTick);
+    this.pendingTick = undefined;
     this.patch({ runState: 0 });
     this.timerStarted = false;
     this.forcedPause = true;
