@@ -4,12 +4,14 @@ import { BatchWriteCommand, DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb
 import { NEVER } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDynamoDb, sessionsTableName, sessionsTableSchema } from '../local/dynamodb';
+import { CorsPolicy } from '../local/http';
 import { AppSettings } from '../src/app/app-settings';
 import { awsmobile } from '../src/aws-exports';
 import { AsyncStore } from '../src/platform/stores';
 import { DynamoDB } from '../src/providers/aws.dynamodb';
 import { Log } from '../src/providers/log';
 import { PendingSessionRecords } from '../src/providers/pending-session-records';
+import { SessionOutbox } from '../src/providers/session-outbox';
 import { DAY_MS, SessionInfo } from '../src/providers/sessionInfo';
 
 /**
@@ -29,7 +31,7 @@ const noStore: AsyncStore = { get: async () => null, set: async () => undefined 
 const email = (user: number) => `user${user}@example.com`;
 
 describe('statistics refresh: index query against full scan', () => {
-  const db = new LocalDynamoDb(null, PREFIX);
+  const db = new LocalDynamoDb(null, PREFIX, new CorsPolicy([]));
   let itemsRead = 0;
   let documentClient: DynamoDBDocumentClient;
 
@@ -69,7 +71,7 @@ describe('statistics refresh: index query against full scan', () => {
       }
     }
     const started = performance.now();
-    const batches = [];
+    const batches: (typeof items)[] = [];
     for (let i = 0; i < items.length; i += 25) batches.push(items.slice(i, i + 25));
     let next = 0;
     const worker = async () => {
@@ -104,9 +106,17 @@ describe('statistics refresh: index query against full scan', () => {
       endpoints: {},
     } as unknown as AppSettings;
     const dynamo = { getDocumentClient: async () => documentClient } as unknown as DynamoDB;
-    return new SessionInfo(dynamo, new PendingSessionRecords(noStore, silentLog), silentLog, settings, {
-      online: NEVER,
-    });
+    const user = { email: undefined, signIns: NEVER };
+    const outbox = new SessionOutbox(
+      dynamo,
+      new PendingSessionRecords(noStore, silentLog),
+      user,
+      silentLog,
+      settings,
+      { online: NEVER },
+      { resume: NEVER },
+    );
+    return new SessionInfo(dynamo, outbox, silentLog, settings);
   }
 
   async function measure(info: SessionInfo): Promise<{ ms: number; itemsRead: number; figures: unknown }> {

@@ -15,6 +15,7 @@ const steps = [
   { name: 'types (unit tests)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'], kind: 'check' },
   { name: 'types (local stack)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.local.json', '--noEmit'], kind: 'check', needs: 'tsconfig.local.json' },
   { name: 'types (browser tests)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit'], kind: 'check', needs: 'tsconfig.e2e.json' },
+  { name: 'types (benchmarks)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.bench.json', '--noEmit'], kind: 'check', needs: 'tsconfig.bench.json' },
   { name: 'unit', cmd: 'npx', args: ['ng', 'test', '--watch=false'], kind: 'vitest' },
   { name: 'integration', cmd: 'npx', args: ['vitest', 'run', '--config', 'vitest.integration.config.ts'], kind: 'vitest', needs: 'vitest.integration.config.ts' },
   { name: 'infra', cmd: 'sh', args: ['-c', 'cd infra && (test -d node_modules || npm ci --no-audit --no-fund) && npm test'], kind: 'vitest', needs: 'infra/package.json' },

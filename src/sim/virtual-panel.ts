@@ -547,9 +547,9 @@ export class VirtualPanel {
 
   /** An update under way ends within `ms` from now at the latest: the world's updates have become quicker. */
   shortenOta(ms: number): void {
-    const endsAt = Date.now() + ms;
+    const endsAt = this.clock.now() + ms;
     if (this.otaTimer === undefined || this.otaEndsAt === null || this.otaEndsAt <= endsAt) return;
-    clearTimeout(this.otaTimer);
+    this.clock.clearTimeout(this.otaTimer);
     this.scheduleOtaEnd(endsAt);
     this.changed();
   }
