@@ -211,11 +211,9 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await ble.advance(6000);
     await expect(startView(home)).toBeVisible();
     expect(panel.model.info().running).toBe(false);
-    // The app shows the time the panel kept (the tick armed before the stop may still count its second).
+    // The app shows the time the panel kept, whichever of the poll's reads the stop fell between.
     const kept = panel.model.info().remainingS;
-    const shown = await shownSeconds(startView(home).locator('[data-test="remaining-time"]'));
-    expect(kept - shown).toBeGreaterThanOrEqual(0);
-    expect(kept - shown).toBeLessThanOrEqual(1);
+    expect(await shownSeconds(startView(home).locator('[data-test="remaining-time"]'))).toBe(kept);
   });
 
   test('the link lost and back: the shipped backoff reconnects and polling resumes', async ({ app, ble }) => {

@@ -552,17 +552,24 @@ describe('SessionController', () => {
       expect(Math.abs(w.controller.deviceState().remainingTime - w.panel.info().remainingS)).toBeLessThanOrEqual(2);
     });
 
-    it('a session stopped at the panel stops the app, keeping the remaining time', async () => {
-      const w = world();
-      await connectAndCheck(w);
-      await start(w.controller);
-      await vi.advanceTimersByTimeAsync(60_000);
-      w.phone.panel(MAC)!.pressStop();
-      await vi.advanceTimersByTimeAsync(2100);
-      expect(w.controller.deviceState().runState).toBe(0);
-      expect(Math.abs(w.controller.deviceState().remainingTime - w.panel.info().remainingS)).toBeLessThanOrEqual(2);
-      expect(w.sessionInfo.records).toEqual([]);
-    });
+    it.each([30, 300, 700])(
+      'a session stopped at the panel stops the app at the time the panel kept, on a link of %i ms per operation',
+      async (latencyMs) => {
+        const w = world();
+        await connectAndCheck(w);
+        await start(w.controller);
+        w.panel.setLink({ latencyMs });
+        await vi.advanceTimersByTimeAsync(60_000);
+        // Between two polls' reads of the remaining time, at different moments of the second.
+        await vi.advanceTimersByTimeAsync(latencyMs * 2);
+        w.phone.panel(MAC)!.pressStop();
+        await vi.advanceTimersByTimeAsync(8000);
+        expect(w.controller.deviceState().runState).toBe(0);
+        expect(w.controller.deviceState().remainingTime).toBe(w.panel.info().remainingS);
+        expect(w.sessionInfo.usageTime).toBe(w.panel.info().secondsRun);
+        expect(w.sessionInfo.records).toEqual([]);
+      },
+    );
 
     it('the panel finishing first still ends the session, recorded and announced exactly once', async () => {
       const w = world({ email: 'someone@example.com', panelLength: 2 });

@@ -473,6 +473,10 @@ export class SessionController implements OnDestroy {
       case 'stopped':
         this.timerStarted = false;
         this.landed = false;
+        // The poll reads one characteristic after another: its remaining time may have been read
+        // before the run state showed the stop, while the panel still ran. Read it again, as after
+        // the app's own stop, so the screen keeps the panel's time and the record what it ran.
+        void this.readDeviceRemainingTime(undefined, this.deviceState().remainingTime);
         break;
       case 'end':
         this.endSession();

@@ -156,6 +156,13 @@ describe('reconcile', () => {
       }
     });
 
+    it('a panel stopped at its controls while the count went on: the seconds counted after the stop are taken back', () => {
+      const lastRunning = { dstat: new DeviceStats('2', 542, 1) };
+      const { state: after, effects } = reconcile(running(538, lastRunning), report({ left: 540, run: 0 }), NOW);
+      expect(after.view).toMatchObject({ runState: 0, remainingTime: 540 });
+      expect(effects).toEqual([{ kind: 'credit', seconds: -2 }, { kind: 'stopped' }]);
+    });
+
     it('a panel stopped with more time left than the count was reset: nothing is taken back', () => {
       const { state: after, effects } = reconcile(running(300), report({ left: 600, run: 0 }), NOW);
       expect(after.view).toMatchObject({ runState: 0, remainingTime: 600 });

@@ -174,8 +174,11 @@ export function reconcile(state: ReconcileState, report: PanelReport, now: numbe
       next.forcedPause = true;
     } else {
       if (remaining !== undefined) {
-        // A panel that came back with more time left was reset, not run backwards: nothing to take back.
-        credit(effects, Math.max(0, view.remainingTime - remaining));
+        // Stopped at its controls, the panel keeps the time it had: the seconds the count went on
+        // after the stop are taken back. A panel with more time left than it last reported running
+        // was reset, not run backwards: nothing to take back then.
+        const reset = state.dstat.runState !== 1 || remaining > state.dstat.remainingTime;
+        credit(effects, reset ? Math.max(0, view.remainingTime - remaining) : view.remainingTime - remaining);
         view.remainingTime = remaining;
       }
       view.runState = 0;
