@@ -64,7 +64,7 @@ export const test = base.extend<{ app: AppPage }>({
     const consoleLines: string[] = [];
     const errors: string[] = [];
     page.on('console', (msg) => consoleLines.push(msg.text()));
-    page.on('pageerror', (err) => errors.push(err.message));
+    await watchUncaught(page, errors);
     // Record what the app asks the browser to open instead of leaving the page.
     await page.addInitScript(() => {
       (window as unknown as { __opened: string[] }).__opened = [];
@@ -86,6 +86,24 @@ export const test = base.extend<{ app: AppPage }>({
 });
 
 export { expect };
+
+/**
+ * Collects the page's uncaught exceptions and unhandled rejections. The app's
+ * own global listeners log them and mark them handled, so the browser no
+ * longer reports them as page errors; listeners added before the app's still see them.
+ */
+export async function watchUncaught(page: Page, errors: string[]): Promise<void> {
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.exposeFunction('__tamriUncaught', (text: string) => errors.push(text));
+  await page.addInitScript(() => {
+    const report = (reason: unknown) =>
+      (window as unknown as { __tamriUncaught: (text: string) => void }).__tamriUncaught(
+        reason instanceof Error ? reason.message : String(reason),
+      );
+    window.addEventListener('error', (e) => report(e.error ?? e.message));
+    window.addEventListener('unhandledrejection', (e) => report(e.reason));
+  });
+}
 
 export function baseUrl(): string {
   const url = process.env['E2E_BASE_URL'];

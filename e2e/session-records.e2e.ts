@@ -1,6 +1,6 @@
 import { BrowserContext, Page, Route } from '@playwright/test';
 import { TestUser, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
-import { AppPage, expect, openHome, screenshot, test, topPage } from './fixtures';
+import { AppPage, expect, openHome, screenshot, test, topPage, watchUncaught } from './fixtures';
 import { expectConnected, localConfig, oneMinuteSession, pairedEarlier, sessionItemsOf } from './panel-helpers';
 
 /** The phone's outbox as the browser build keeps it. */
@@ -49,7 +49,7 @@ async function cutTheCloud(context: BrowserContext, fault: Fault, holdPuts: bool
 async function reopen(app: AppPage, context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('console', (msg) => app.consoleLines.push(msg.text()));
-  page.on('pageerror', (err) => app.errors.push(err.message));
+  await watchUncaught(page, app.errors);
   await openHome(page);
   return page;
 }

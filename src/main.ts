@@ -10,9 +10,11 @@ import { browserSet } from './platform/browser/browser-set';
 import { PlatformSet, choosePlatformSet } from './platform/platform-set';
 import { loadSimulatedSet } from './platform/simulated-loader';
 import { configureCloudOnFirstUse } from './providers/cloud-config';
+import { Log } from './providers/log';
 
 async function start(): Promise<void> {
-  const settings = await resolveSettings(environment, window.fetch.bind(window));
+  // Before Angular starts, so its own instance of the log.
+  const settings = await resolveSettings(environment, window.fetch.bind(window), new Log());
   const registerBack = ionicBackButton(document);
   const setName = choosePlatformSet({
     isNative: Capacitor.isNativePlatform(),

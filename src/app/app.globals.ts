@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Log } from '../providers/log';
+import { errorText } from './errors';
 
 /** App-wide values: the platform tag and the shared error callback. */
 @Injectable({ providedIn: 'root' })
@@ -21,19 +22,5 @@ export function platformTag(platformName: string | null | undefined): string {
   return lower.includes('win') ? 'windows' : lower;
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
-/**
- * The kind of a failure (its name, such as "TimeoutError" or "ValidationException"),
- * for log lines where the failure's text might quote a request.
- */
-export function errorKind(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' && name !== '' ? name : 'Error';
-}
+/** @deprecated Import from `./errors`; kept while other branches still import it from here. */
+export { errorKind, errorText } from './errors';

@@ -4,7 +4,8 @@ import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
 import { DIAGNOSTICS, Diagnostics } from '../platform/diagnostics';
 import { EventBus } from '../platform/event-bus';
 import { Log } from '../providers/log';
-import { GlobalVars, errorText } from './app.globals';
+import { GlobalVars } from './app.globals';
+import { errorText } from './errors';
 
 /** The last answer of each platform query; a field has no value until its query has answered once. */
 export interface DiagnosticSnapshot {

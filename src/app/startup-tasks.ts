@@ -1,5 +1,5 @@
 import { Injectable, Injector } from '@angular/core';
-import { errorKind } from './app.globals';
+import { errorKind } from './errors';
 import { HTTPProvider } from '../providers/http.provider';
 import { Log } from '../providers/log';
 import { SessionInfo } from '../providers/sessionInfo';

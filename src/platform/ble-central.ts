@@ -13,7 +13,8 @@ export interface ScanResult {
 /**
  * The phone's BLE central, as the app needs it. Every implementation (native
  * plugin, Web Bluetooth, simulated phone) honours these duties, so the device
- * link never knows which one it talks to.
+ * link never knows which one it talks to. Every failure is a `BleError`
+ * (./ble-error): callers branch on its reason, never on its words.
  */
 export interface BleCentral {
   /** False when there is no central at all (a desktop browser, `?platform=none`). */

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AuthApi } from './auth-api';
+import { errorKind } from '../app/errors';
 
 /** The user pool's name for the SMS multi-factor challenge. */
 export const SMS_MFA = 'SMS_MFA';
@@ -61,7 +62,7 @@ export class AccountAuth {
     } catch (e) {
       // A session kept from before (e.g. the app counted itself signed out
       // after the profile's e-mail was cleared) must not block a new sign-in.
-      if (errorName(e) !== 'UserAlreadyAuthenticatedException') throw e;
+      if (errorKind(e) !== 'UserAlreadyAuthenticatedException') throw e;
       await this.api.signOut();
       out = await this.api.signIn({ username, password });
     }
@@ -110,7 +111,7 @@ export class AccountAuth {
     try {
       username = (await this.api.getCurrentUser()).username;
     } catch (e) {
-      if (errorName(e) === 'UserUnAuthenticatedException') return null;
+      if (errorKind(e) === 'UserUnAuthenticatedException') return null;
       throw e;
     }
     const [session, attributes] = await Promise.all([this.api.fetchAuthSession(), this.api.fetchUserAttributes()]);
@@ -118,18 +119,4 @@ export class AccountAuth {
     for (const [k, v] of Object.entries(attributes)) if (typeof v === 'string') plain[k] = v;
     return { username, id: session.identityId ?? '', attributes: plain };
   }
-}
-
-/** The kind of a failure (e.g. "NotAuthorizedException"), safe to log. */
-export function errorName(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : 'Error';
-}
-
-/** The message text of a failure, as the user pool gave it. */
-export function failureMessage(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'message' in e) {
-    const m = (e as { message: unknown }).message;
-    if (typeof m === 'string' && m) return m;
-  }
-  return typeof e === 'string' && e ? e : 'Something went wrong. Please try again.';
 }

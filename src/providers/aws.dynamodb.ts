@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { AuthApi, IdentityCredentials, identityCredentials } from './auth-api';
 import { DYNAMODB_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY, Observable } from 'rxjs';
 import { DeviceStats } from '../models/device-stats.model';
 import { BleCentral, ScanResult } from '../platform/ble-central';
+import { BLE_MESSAGES, BleError } from '../platform/ble-error';
 import { deviceLink, quietLog } from '../testing/device-link';
 import { BLEDeviceProvider, NATIVE_UNAVAILABLE, NO_DEVICES_FOUND } from './ble.device.provider';
 import { DeviceTrackerProvider } from './devicetracker.provider';
@@ -62,7 +63,7 @@ describe('BLEDeviceProvider', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(stopScan).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toEqual(new Error(NO_DEVICES_FOUND));
+    expect(await result).toMatchObject({ reason: 'not-found', message: NO_DEVICES_FOUND });
     expect(stopScan).toHaveBeenCalled();
     expect(w.phone.panel(OTHER)!.connected).toBe(false);
     expect(w.globalBle.getBLEDevice()).toBeUndefined();
@@ -95,16 +96,19 @@ describe('BLEDeviceProvider', () => {
     const w = world();
     w.ble.startScan = () => new Observable<ScanResult>((s) => s.error(new Error('scan broke')));
     const result = await outcome(w.service.scanAndConnect(w.panel.id), 5000);
-    expect(result).toEqual({ ok: false, error: new Error(NO_DEVICES_FOUND) });
+    expect(result).toEqual({
+      ok: false,
+      error: expect.objectContaining({ reason: 'not-found', message: NO_DEVICES_FOUND }),
+    });
     w.phone.dispose();
   });
 
   it.each([
-    ['no BLE central', { available: false }, NATIVE_UNAVAILABLE, 0],
+    ['no BLE central', { available: false }, { reason: 'unavailable', message: NATIVE_UNAVAILABLE }, 0],
     [
       'Bluetooth off',
-      { available: true, isEnabled: () => Promise.reject(new Error('Bluetooth is disabled')) },
-      'Bluetooth is disabled',
+      { available: true, isEnabled: () => Promise.reject(new BleError('bluetooth-off', BLE_MESSAGES.bluetoothOff)) },
+      { reason: 'bluetooth-off' },
       1,
     ],
   ])(
@@ -124,7 +128,7 @@ describe('BLEDeviceProvider', () => {
         panel,
         log,
       );
-      await expect(service.scanAndConnect('X')).rejects.toThrow(reason);
+      await expect(service.scanAndConnect('X')).rejects.toMatchObject(reason);
       expect(startScan).not.toHaveBeenCalled();
       expect(autoConnect).toHaveBeenCalledTimes(registered);
     },

@@ -1,12 +1,13 @@
 import { Inject, Injectable, signal } from '@angular/core';
 import { NEVER, Observable, Subject, catchError, filter, firstValueFrom, take, throwError, timeout } from 'rxjs';
 import { BLE_CENTRAL, BleCentral, ScanResult } from '../platform/ble-central';
+import { BleError } from '../platform/ble-error';
 import { DeviceTrackerProvider } from './devicetracker.provider';
 import { GlobalBleVarProvider } from './global-ble-var';
 import { Log } from './log';
 import { TamriPanel } from './tamri-panel.provider';
 import { TamrisProvider } from './tamris.provider';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 
 export const NATIVE_UNAVAILABLE = 'Native platform is not available';
 export const NO_DEVICES_FOUND = 'No devices found';
@@ -57,7 +58,7 @@ export class BLEDeviceProvider {
    * whenever it comes into reach.
    */
   async scanAndConnect(deviceId: string): Promise<ScanResult> {
-    if (!this.ble.available) throw new Error(NATIVE_UNAVAILABLE);
+    if (!this.ble.available) throw new BleError('unavailable', NATIVE_UNAVAILABLE);
     try {
       await this.ble.isEnabled();
       const found = await firstValueFrom(
@@ -71,7 +72,7 @@ export class BLEDeviceProvider {
           take(1),
           timeout({
             first: BLEDeviceProvider.SCAN_LIMIT_MS,
-            with: () => throwError(() => new Error(NO_DEVICES_FOUND)),
+            with: () => throwError(() => new BleError('not-found', NO_DEVICES_FOUND)),
           }),
         ),
       ).finally(() => {

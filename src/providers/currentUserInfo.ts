@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { AuthApi } from './auth-api';
 import { Log } from './log';
 import {

@@ -1,5 +1,6 @@
 import { BleCentral } from '../platform/ble-central';
 import { Log } from './log';
+import { asError, errorKind } from '../app/errors';
 
 /**
  * How a command to the panel ended: landed, replaced by a newer one before
@@ -204,7 +205,7 @@ export class PanelQueue {
       const reading = { bytes, seq, at: Date.now() };
       op.waiters.forEach((w) => w.resolve(reading));
     } catch (err) {
-      const error = err instanceof Error ? err : new Error(String(err));
+      const error = asError(err);
       op.waiters.forEach((w) => w.reject(error));
     }
   }
@@ -212,8 +213,4 @@ export class PanelQueue {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorKind(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }

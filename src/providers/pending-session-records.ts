@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { ASYNC_STORE, AsyncStore } from '../platform/stores';
 import { Log } from './log';
 import { SessionRecord, isSessionRecord } from './session-record';

@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import pLimit from 'p-limit';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { HTTP_CLIENT, HttpClient } from '../platform/http';
 import { IdTokenSource } from './id-token';
 import { Log } from './log';

@@ -1,6 +1,6 @@
 import { Inject, Injectable, Injector, OnDestroy, effect, untracked } from '@angular/core';
 import { Subscription, merge } from 'rxjs';
-import { errorKind } from '../app/app.globals';
+import { errorKind } from '../app/errors';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
 import { LOCAL_NOTICES, LocalNotices, LocalNoticesLoader, NoticePermission } from '../platform/notices';
 import { CurrentUserInfo } from './currentUserInfo';

@@ -1,7 +1,7 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
 import { Observable, Subject, Subscription, merge } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorKind } from '../app/app.globals';
+import { errorKind } from '../app/errors';
 import { withTimeout } from '../app/time-out';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
 import { NETWORK_STATUS, NetworkStatus } from '../platform/network';

@@ -1,7 +1,7 @@
 import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorKind } from '../app/app.globals';
+import { errorKind } from '../app/errors';
 import { DynamoDB } from './aws.dynamodb';
 import { cloudRecord, sessionsEmailIndex, sessionsTableName } from './cloud-config';
 import { Log } from './log';

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { DeviceStats } from '../models/device-stats.model';
 import { PanelReport } from '../models/panel-report.model';
 import { BLE_CENTRAL, BleCentral } from '../platform/ble-central';

@@ -5,7 +5,7 @@ type S3Library = typeof import('@aws-sdk/client-s3');
 /** The S3 client library, loaded on first use (the avatar is far from the first screen). */
 const s3Library = (): Promise<S3Library> => import('@aws-sdk/client-s3');
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { errorText } from '../app/app.globals';
+import { errorText } from '../app/errors';
 import { AuthApi, identityCredentials } from './auth-api';
 import { S3_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';

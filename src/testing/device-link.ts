@@ -1,9 +1,7 @@
-import { vi } from 'vitest';
 import { UiService } from '../app/ui.service';
 import { SessionController } from '../pages/home/session-controller';
 import { KeepAwake } from '../platform/keep-awake';
 import { simulatedCentral } from '../platform/simulated/ble-client.sim';
-import { SyncStore } from '../platform/stores';
 import { BLEDeviceProvider } from '../providers/ble.device.provider';
 import { CurrentUserInfo } from '../providers/currentUserInfo';
 import { DeviceTrackerProvider } from '../providers/devicetracker.provider';
@@ -14,20 +12,13 @@ import { StorageProvider } from '../providers/storage.provider';
 import { TamriPanel } from '../providers/tamri-panel.provider';
 import { TamrisProvider } from '../providers/tamris.provider';
 import { SimPhone } from '../sim/sim-phone';
+import { quietLog } from './log';
+import { MemoryStore } from './stores';
 
 /** Test fixtures of the device link: the app's own services over the simulated phone. */
 
-export class MemoryStore implements SyncStore {
-  private readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
-
-export const quietLog = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as unknown as Log;
+// The device-link specs take these from here too.
+export { MemoryStore, quietLog };
 
 /**
  * The device link as the app wires it: the shipped central over the

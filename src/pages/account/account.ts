@@ -3,7 +3,8 @@ import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { UiService } from '../../app/ui.service';
 import { CAMERA, Camera } from '../../platform/camera';
-import { AccountAuth, errorName } from '../../providers/account-auth';
+import { AccountAuth } from '../../providers/account-auth';
+import { errorKind } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { UserFiles } from '../../providers/user-files';
 import { PAGE_BASICS } from '../shared/ionic';
@@ -57,7 +58,7 @@ export class AccountPage implements OnInit {
     try {
       info = await this.auth.currentUserInfo();
     } catch (e) {
-      this.log.warn('reading the account failed:', errorName(e));
+      this.log.warn('reading the account failed:', errorKind(e));
       return;
     }
     if (!info) return;
@@ -84,7 +85,7 @@ export class AccountPage implements OnInit {
     try {
       this.avatarPhoto.set(await this.files.readableUrl(key));
     } catch (e) {
-      this.log.warn('no address for the picture:', errorName(e));
+      this.log.warn('no address for the picture:', errorKind(e));
     }
   }
 
@@ -115,7 +116,7 @@ export class AccountPage implements OnInit {
       this.selectedPhoto = undefined;
       await this.refreshAvatar();
     } catch (e) {
-      this.log.warn('storing the picture failed:', errorName(e));
+      this.log.warn('storing the picture failed:', errorKind(e));
     } finally {
       await dismiss();
     }
@@ -129,7 +130,7 @@ export class AccountPage implements OnInit {
       await this.files.putObject(key, await bytesOf(file), file.type || 'application/octet-stream');
       await this.refreshAvatar();
     } catch (e) {
-      this.log.warn('storing the chosen picture failed:', errorName(e));
+      this.log.warn('storing the chosen picture failed:', errorKind(e));
     }
   }
 }

@@ -2,7 +2,8 @@ import { Component, input, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
-import { AccountAuth, PendingUser, errorName, failureMessage } from '../../providers/account-auth';
+import { AccountAuth, PendingUser } from '../../providers/account-auth';
+import { errorKind, failureMessage } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { HomePage } from '../home/home';
 import { LoginPage } from '../login/login';
@@ -36,7 +37,7 @@ export class ConfirmSignInPage {
     try {
       await this.auth.confirmSignIn(this.user() ?? { username: '' }, this.code());
     } catch (e) {
-      this.log.warn('sign-in confirmation failed:', errorName(e));
+      this.log.warn('sign-in confirmation failed:', errorKind(e));
       await this.ui.alert('Message', failureMessage(e));
       return;
     }

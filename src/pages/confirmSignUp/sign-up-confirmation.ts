@@ -1,6 +1,7 @@
 import { Directive, input, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
-import { AccountAuth, errorName } from '../../providers/account-auth';
+import { AccountAuth } from '../../providers/account-auth';
+import { errorKind } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { LoginPage } from '../login/login';
 
@@ -31,7 +32,7 @@ export abstract class SignUpConfirmation {
     try {
       await this.auth.confirmSignUp(this.username(), this.code());
     } catch (e) {
-      this.log.warn('sign-up confirmation failed:', errorName(e));
+      this.log.warn('sign-up confirmation failed:', errorKind(e));
       await this.reportFailure(e);
       return;
     }
@@ -42,7 +43,7 @@ export abstract class SignUpConfirmation {
     try {
       await this.auth.resendSignUpCode(this.username());
     } catch (e) {
-      this.log.warn('resending the confirmation code failed:', errorName(e));
+      this.log.warn('resending the confirmation code failed:', errorKind(e));
       await this.reportFailure(e);
     }
   }

@@ -2,7 +2,8 @@ import { Component, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
-import { AccountAuth, errorName, failureMessage } from '../../providers/account-auth';
+import { AccountAuth } from '../../providers/account-auth';
+import { errorKind, failureMessage } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { LoginPage } from '../login/login';
 import { PAGE_BASICS } from '../shared/ionic';
@@ -63,7 +64,7 @@ export class ForgotPasswordPage {
       this.forgotPassword.set(false);
       await this.ui.alert('Message', CODE_SENT);
     } catch (e) {
-      this.log.warn('password reset request failed:', errorName(e));
+      this.log.warn('password reset request failed:', errorKind(e));
       await this.ui.alert('Message', failureMessage(e));
     } finally {
       await dismiss();
@@ -82,7 +83,7 @@ export class ForgotPasswordPage {
       await this.ui.alert('Success', PASSWORD_CHANGED);
       await this.nav.setRoot(LoginPage);
     } catch (e) {
-      this.log.warn('setting the new password failed:', errorName(e));
+      this.log.warn('setting the new password failed:', errorKind(e));
       await this.ui.alert('Message', failureMessage(e));
     } finally {
       await dismiss();

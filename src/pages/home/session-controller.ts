@@ -1,7 +1,7 @@
 import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
 import { UiService } from '../../app/ui.service';
-import { errorText } from '../../app/app.globals';
+import { errorText } from '../../app/errors';
 import { DeviceStats } from '../../models/device-stats.model';
 import { PanelReport } from '../../models/panel-report.model';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';

@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { UiService } from '../../app/ui.service';
-import { errorText } from '../../app/app.globals';
+import { errorText } from '../../app/errors';
 import { SOCIAL_SHARING, SocialSharing } from '../../platform/social-sharing';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { Log } from '../../providers/log';

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { errorText } from '../../app/app.globals';
+import { errorText } from '../../app/errors';
 import { NavService } from '../../app/nav.service';
 import { AccountAuth } from '../../providers/account-auth';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';

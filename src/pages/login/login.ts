@@ -2,7 +2,8 @@ import { Component, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
-import { AccountAuth, SMS_MFA, errorName } from '../../providers/account-auth';
+import { AccountAuth, SMS_MFA } from '../../providers/account-auth';
+import { errorKind } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { ConfirmSignInPage } from '../confirmSignIn/confirmSignIn';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password';
@@ -44,7 +45,7 @@ export class LoginPage {
       else await this.nav.setRoot(HomePage);
     } catch (e) {
       // Only the failure's kind: its message may echo what was typed.
-      this.log.warn('sign-in failed:', errorName(e));
+      this.log.warn('sign-in failed:', errorKind(e));
       await this.ui.alert('Message', LOGIN_FAILED);
     } finally {
       await dismiss();

@@ -10,7 +10,8 @@ import { addIcons } from 'ionicons';
 import { bluetooth } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DiagnosticService } from '../../app/diagnostic.service';
-import { GlobalVars, errorText } from '../../app/app.globals';
+import { GlobalVars } from '../../app/app.globals';
+import { errorText } from '../../app/errors';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { BLE_CENTRAL, BleCentral, ScanResult } from '../../platform/ble-central';
@@ -302,7 +303,12 @@ export class PairPage implements OnInit, OnDestroy {
       () => this.s.diagnostic.checkState(),
       () => {
         if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) {
-          void this.s.ui.alert('Bluetooth needed.', 'Please switch ON bluetooth and return to this app.', ['OK'], SUB_TITLE);
+          void this.s.ui.alert(
+            'Bluetooth needed.',
+            'Please switch ON bluetooth and return to this app.',
+            ['OK'],
+            SUB_TITLE,
+          );
         }
       },
     );
@@ -486,7 +492,12 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   private bluetoothNeededOnIos(): void {
-    void this.s.ui.alert('Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.', ['OK'], SUB_TITLE);
+    void this.s.ui.alert(
+      'Bluetooth needed.',
+      'Please switch ON Bluetooth and return to this app when done.',
+      ['OK'],
+      SUB_TITLE,
+    );
   }
 
   private openLocationSettings(): void {

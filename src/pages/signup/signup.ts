@@ -4,7 +4,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
-import { AccountAuth, errorName, failureMessage } from '../../providers/account-auth';
+import { AccountAuth } from '../../providers/account-auth';
+import { errorKind, failureMessage } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { ConfirmSignUpPage } from '../confirmSignUp/confirmSignUp';
 import { LoginPage } from '../login/login';
@@ -60,7 +61,7 @@ export class SignupPage {
       await this.auth.signUp(form.username, form.password, signupAttributes(form));
       await this.nav.push(ConfirmSignUpPage, { username: form.username });
     } catch (e) {
-      this.log.warn('sign-up failed:', errorName(e));
+      this.log.warn('sign-up failed:', errorKind(e));
       await this.ui.alert('Message', failureMessage(e));
     } finally {
       await dismiss();

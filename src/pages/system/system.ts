@@ -14,6 +14,7 @@ import { TamrisProvider } from '../../providers/tamris.provider';
 import { PAGE_BASICS } from '../shared/ionic';
 import { UpdatePageStep0 } from '../update/update-page0';
 import { WIFI_INFO_KEY, WifiInfo, WifiProblem, readWifiInfo, wifiProblem } from './wifi-settings';
+import { errorKind } from '../../app/errors';
 
 export interface SystemSettings {
   wifi: WifiInfo;
@@ -119,7 +120,7 @@ export class SystemPage implements OnInit {
     if (problem) return false;
     this.secureStore
       .set(WIFI_INFO_KEY, { ssid: wifi.ssid, password: wifi.password })
-      .catch((err: unknown) => this.log.warn('SystemPage: Wi-Fi settings not saved', errorName(err)));
+      .catch((err: unknown) => this.log.warn('SystemPage: Wi-Fi settings not saved', errorKind(err)));
 
     const id = this.bleVar.getBLEDevice()?.id;
     if (id) {
@@ -154,7 +155,7 @@ export class SystemPage implements OnInit {
     try {
       saved = readWifiInfo(await this.secureStore.get<unknown>(WIFI_INFO_KEY));
     } catch (err) {
-      this.log.warn('SystemPage: saved Wi-Fi settings unreadable', errorName(err));
+      this.log.warn('SystemPage: saved Wi-Fi settings unreadable', errorKind(err));
     }
     if (saved) {
       this.systemSettings.set({ wifi: saved });
@@ -165,9 +166,4 @@ export class SystemPage implements OnInit {
       this.statusTip.set(SystemPage.newSettingsLabel);
     }
   }
-}
-
-/** Only the kind of failure: a store's or link's message could quote the value. */
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }

@@ -7,7 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { errorText } from '../../app/app.globals';
+import { errorText } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { PAGE_BASICS } from '../shared/ionic';
 import { TasksCreatePage } from '../tasks-create/tasks-create';

@@ -1,6 +1,7 @@
 import type { BleDevice, BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import { Observable } from 'rxjs';
 import { BleCentral, ScanResult } from '../ble-central';
+import { asBleError } from '../ble-error';
 import { DEVICE_STATE_SERVICE_UUID, SYSTEM_SETTINGS_SERVICE_UUID } from '../gatt';
 import { BleClientLike, PluginBleCentral, fullUuid } from '../native/ble-central.native';
 import { loadOnce } from '../load-once';
@@ -88,7 +89,7 @@ export class WebBleCentral extends PluginBleCentral {
             })
             .then(report);
         })
-        .catch((err: unknown) => sub.error(err instanceof Error ? err : new Error(String(err))));
+        .catch((err: unknown) => sub.error(asBleError(err)));
     });
   }
 
@@ -113,7 +114,10 @@ export function lazyPluginClient(
     <K extends keyof BleClientLike>(name: K) =>
     async (...args: Parameters<BleClientLike[K]>): Promise<Awaited<ReturnType<BleClientLike[K]>>> => {
       const c = await client();
-      return (c[name] as (...a: Parameters<BleClientLike[K]>) => Promise<Awaited<ReturnType<BleClientLike[K]>>>).apply(c, args);
+      return (c[name] as (...a: Parameters<BleClientLike[K]>) => Promise<Awaited<ReturnType<BleClientLike[K]>>>).apply(
+        c,
+        args,
+      );
     };
   return {
     initialize: call('initialize'),

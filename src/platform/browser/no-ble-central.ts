@@ -1,12 +1,14 @@
 import { Observable, throwError } from 'rxjs';
 import { BleCentral } from '../ble-central';
+import { BleError } from '../ble-error';
 
 const NO_CENTRAL = 'No Bluetooth central on this device';
+const noCentral = () => new BleError('unavailable', NO_CENTRAL);
 
 /** Stands in where the device has no BLE central: every operation fails with the reason. */
 export class NoBleCentral implements BleCentral {
   readonly available = false;
-  private fail = (): Promise<never> => Promise.reject(new Error(NO_CENTRAL));
+  private fail = (): Promise<never> => Promise.reject(noCentral());
   isEnabled = this.fail;
   enable = this.fail;
   showBluetoothSettings = this.fail;
@@ -15,7 +17,7 @@ export class NoBleCentral implements BleCentral {
   read = this.fail;
   write = this.fail;
   disconnect = this.fail;
-  startScan = (): Observable<never> => throwError(() => new Error(NO_CENTRAL));
-  connect = (): Observable<never> => throwError(() => new Error(NO_CENTRAL));
+  startScan = (): Observable<never> => throwError(noCentral);
+  connect = (): Observable<never> => throwError(noCentral);
   autoConnect(): void {}
 }

@@ -55,6 +55,24 @@ describe('PluginBleCentral', () => {
     expect(client.connect).toHaveBeenCalledTimes(2);
   });
 
+  it('a connection the plugin cannot make, and a lost one, fail with their reasons', async () => {
+    const { state, central } = fakeClient();
+    const failed = vi.fn();
+    central.connect('P1').subscribe({ error: failed });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: 'out-of-reach', message: 'Connection timeout' }),
+    );
+
+    state.inReach = true;
+    const lost = vi.fn();
+    central.connect('P1').subscribe({ error: lost });
+    await vi.advanceTimersByTimeAsync(0);
+    state.drop!();
+    expect(lost).toHaveBeenCalledWith(expect.objectContaining({ reason: 'link-lost' }));
+    await expect(central.isConnected('P1')).rejects.toMatchObject({ reason: 'not-connected' });
+  });
+
   it('calls the connect callback when registered for a device already connected', async () => {
     const { state, central } = fakeClient();
     state.inReach = true;

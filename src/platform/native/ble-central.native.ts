@@ -1,6 +1,7 @@
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import { Observable, Subscriber } from 'rxjs';
 import { BleCentral, ScanResult } from '../ble-central';
+import { BLE_MESSAGES, BleError, asBleError } from '../ble-error';
 
 /** The part of the plugin's client this adapter uses (a fake stands in for it in tests). */
 export type BleClientLike = Pick<
@@ -42,9 +43,6 @@ export const AUTO_CONNECT_TIMEOUT_MS = 5000;
 export const RECONNECT_FIRST_DELAY_MS = 1000;
 export const RECONNECT_MAX_DELAY_MS = 5000;
 
-export const BLUETOOTH_OFF = 'Bluetooth is disabled';
-export const NOT_CONNECTED = 'Peripheral not connected';
-
 /** The Bluetooth base UUID's form of a 16-bit UUID. */
 const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 
@@ -80,16 +78,16 @@ export class PluginBleCentral implements BleCentral {
 
   async isEnabled(): Promise<void> {
     await this.ready();
-    if (!(await this.client.isEnabled())) throw new Error(BLUETOOTH_OFF);
+    if (!(await this.client.isEnabled())) throw new BleError('bluetooth-off', BLE_MESSAGES.bluetoothOff);
   }
 
   async enable(): Promise<void> {
     await this.ready();
-    await this.client.requestEnable();
+    await this.client.requestEnable().catch(rethrow);
   }
 
   async showBluetoothSettings(): Promise<void> {
-    await this.client.openBluetoothSettings();
+    await this.client.openBluetoothSettings().catch(rethrow);
   }
 
   startScan(): Observable<ScanResult> {
@@ -104,14 +102,14 @@ export class PluginBleCentral implements BleCentral {
             sub.next({ id: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi });
           }),
         )
-        .catch((err: unknown) => sub.error(asError(err)));
+        .catch((err: unknown) => sub.error(asBleError(err)));
       return () => this.scans.delete(sub);
     });
   }
 
   async stopScan(): Promise<void> {
     for (const sub of [...this.scans]) sub.complete();
-    await this.client.stopLEScan();
+    await this.client.stopLEScan().catch(rethrow);
   }
 
   /**
@@ -120,7 +118,7 @@ export class PluginBleCentral implements BleCentral {
    */
   protected bluetoothChanged(on: boolean): void {
     if (!on) {
-      for (const sub of [...this.scans]) sub.error(new Error(BLUETOOTH_OFF));
+      for (const sub of [...this.scans]) sub.error(new BleError('bluetooth-off', BLE_MESSAGES.bluetoothOff));
       return;
     }
     for (const [id, entry] of this.auto) {
@@ -138,7 +136,7 @@ export class PluginBleCentral implements BleCentral {
           this.streamsOf(id).add(sub);
           sub.next();
         },
-        (err: unknown) => sub.error(asError(err)),
+        (err: unknown) => sub.error(asBleError(err)),
       );
       return () => this.streams.get(id)?.delete(sub);
     });
@@ -157,17 +155,21 @@ export class PluginBleCentral implements BleCentral {
   }
 
   async isConnected(id: string): Promise<void> {
-    if (!this.connected.has(id)) throw new Error(NOT_CONNECTED);
+    if (!this.connected.has(id)) throw new BleError('not-connected', BLE_MESSAGES.notConnected);
   }
 
   async read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
-    const view = await this.client.read(id, fullUuid(service), fullUuid(characteristic), { timeout: READ_TIMEOUT_MS });
+    const view = await this.client
+      .read(id, fullUuid(service), fullUuid(characteristic), { timeout: READ_TIMEOUT_MS })
+      .catch(rethrow);
     return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
   }
 
   async write(id: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     const view = new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer);
-    await this.client.write(id, fullUuid(service), fullUuid(characteristic), view, { timeout: WRITE_TIMEOUT_MS });
+    await this.client
+      .write(id, fullUuid(service), fullUuid(characteristic), view, { timeout: WRITE_TIMEOUT_MS })
+      .catch(rethrow);
   }
 
   async disconnect(id: string): Promise<void> {
@@ -177,7 +179,7 @@ export class PluginBleCentral implements BleCentral {
     const wasConnected = this.connected.has(id);
     this.leaving.add(id);
     try {
-      await this.client.disconnect(id);
+      await this.client.disconnect(id).catch(rethrow);
     } finally {
       this.leaving.delete(id);
     }
@@ -198,7 +200,7 @@ export class PluginBleCentral implements BleCentral {
       },
       (err: unknown) => {
         this.initialized = undefined;
-        throw err;
+        throw asBleError(err);
       },
     );
     return this.initialized;
@@ -206,7 +208,7 @@ export class PluginBleCentral implements BleCentral {
 
   private async connectDevice(id: string, timeout = CONNECT_TIMEOUT_MS): Promise<void> {
     await this.ready();
-    await this.client.connect(id, () => this.lost(id), { timeout });
+    await this.client.connect(id, () => this.lost(id), { timeout }).catch(rethrow);
     this.connected.add(id);
   }
 
@@ -214,7 +216,7 @@ export class PluginBleCentral implements BleCentral {
     if (this.leaving.has(id) || !this.connected.delete(id)) return;
     const subs = this.streams.get(id);
     this.streams.delete(id);
-    subs?.forEach((s) => s.error(new Error(`Lost connection to ${id}`)));
+    subs?.forEach((s) => s.error(new BleError('link-lost', BLE_MESSAGES.linkLost(id))));
     const entry = this.auto.get(id);
     if (!entry) return;
     entry.onDisconnect(id);
@@ -255,6 +257,7 @@ export class PluginBleCentral implements BleCentral {
   }
 }
 
-function asError(err: unknown): Error {
-  return err instanceof Error ? err : new Error(String(err));
+/** Every failure leaves the central as a `BleError` with its reason. */
+function rethrow(err: unknown): never {
+  throw asBleError(err);
 }

@@ -1,6 +1,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { TIMEOUT_ERROR, withTimeout } from '../../app/time-out';
 import { HttpClient, HttpRequest, HttpResponse } from '../http';
+import { asError } from '../../app/errors';
 
 /**
  * HTTP through the native stack (no CORS on the phone). Fetch patching stays
@@ -17,7 +18,7 @@ export class NativeHttpClient implements HttpClient {
       connectTimeout: req.timeoutMs,
       readTimeout: req.timeoutMs,
     }).catch((err: unknown) => {
-      const e = err instanceof Error ? err : new Error(String(err));
+      const e = asError(err);
       if (/time ?out/i.test(e.message)) e.name = TIMEOUT_ERROR;
       throw e;
     });

@@ -1,4 +1,5 @@
 import { SocialSharing } from '../social-sharing';
+import { asError } from '../../app/errors';
 
 type Done = (result?: unknown) => void;
 
@@ -37,7 +38,7 @@ export class NativeSocialSharing implements SocialSharing {
       share(
         plugin,
         () => resolve(),
-        (reason) => reject(reason instanceof Error ? reason : new Error(String(reason))),
+        (reason) => reject(asError(reason)),
       ),
     );
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimPhone } from '../../sim/sim-phone';
 import { ScanResult } from '../ble-central';
 import { DEVICE_STATE_SERVICE_UUID, LIGHT_MODE_CHAR_UUID, REMAINING_TIME_CHAR_UUID, stringToBytes } from '../gatt';
-import { BLUETOOTH_OFF, PluginBleCentral } from '../native/ble-central.native';
+import { BLE_MESSAGES } from '../ble-error';
+import { PluginBleCentral } from '../native/ble-central.native';
 import { simulatedCentral } from './ble-client.sim';
 
 const KELB = 'A1B2C3D4E5F6';
@@ -39,11 +40,12 @@ describe('PluginBleCentral over the simulated plugin client', () => {
     await vi.advanceTimersByTimeAsync(500);
     phone.setBluetooth(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(error).toHaveBeenCalledWith(new Error(BLUETOOTH_OFF));
-    await expect(ble.isEnabled()).rejects.toThrow(BLUETOOTH_OFF);
+    const off = { reason: 'bluetooth-off', message: BLE_MESSAGES.bluetoothOff };
+    expect(error).toHaveBeenCalledWith(expect.objectContaining(off));
+    await expect(ble.isEnabled()).rejects.toMatchObject(off);
 
     phone.setEnableAllowed(false);
-    await expect(ble.enable()).rejects.toThrow();
+    await expect(ble.enable()).rejects.toMatchObject({ reason: 'refused' });
     phone.setEnableAllowed(true);
     await ble.enable();
     await expect(ble.isEnabled()).resolves.toBeUndefined();
@@ -56,8 +58,8 @@ describe('PluginBleCentral over the simulated plugin client', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(first.next).toHaveBeenCalledTimes(1);
     panel.powerOff();
-    expect(first.error).toHaveBeenCalled();
-    await expect(ble.isConnected(panel.id)).rejects.toThrow();
+    expect(first.error).toHaveBeenCalledWith(expect.objectContaining({ reason: 'link-lost' }));
+    await expect(ble.isConnected(panel.id)).rejects.toMatchObject({ reason: 'not-connected' });
 
     panel.powerOn();
     const second = { next: vi.fn(), error: vi.fn(), complete: vi.fn() };
@@ -108,9 +110,9 @@ describe('PluginBleCentral over the simulated plugin client', () => {
     await Promise.all([write, read]);
 
     panel.setLink({ latencyMs: 6000 });
-    const slow = ble.read(panel.id, DEVICE_STATE_SERVICE_UUID, REMAINING_TIME_CHAR_UUID).catch((e: Error) => e.message);
+    const slow = ble.read(panel.id, DEVICE_STATE_SERVICE_UUID, REMAINING_TIME_CHAR_UUID).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await slow).toBe('Read timeout');
+    expect(await slow).toMatchObject({ reason: 'timeout', message: 'Read timeout' });
     expect(phone.log()).toEqual([
       expect.objectContaining({ panel: KELB, op: 'write', characteristic: 'FF00', value: '1', ok: true }),
       expect.objectContaining({ op: 'read', service: '00FF', characteristic: 'FF03', value: [10, 0], ok: true }),

@@ -2,6 +2,7 @@ import type { BleDevice, ScanResult as PluginScanResult, TimeoutOptions } from '
 import { SimPhone } from '../../sim/sim-phone';
 import { GattLogEntry } from '../../sim/sim-types';
 import { VirtualPanel, shortUuid } from '../../sim/virtual-panel';
+import { BLE_MESSAGES, BleError } from '../ble-error';
 import { bytesToString } from '../gatt';
 import { BleClientLike, PluginBleCentral } from '../native/ble-central.native';
 
@@ -10,10 +11,7 @@ export const SIM_CONNECT_TIMEOUT_MS = 10000;
 export const SIM_OPERATION_TIMEOUT_MS = 5000;
 
 /** Failures in the words the plugin uses on a phone. */
-export const SIM_NO_CENTRAL = 'Bluetooth LE not available';
-export const SIM_BLUETOOTH_NOT_ENABLED = 'Bluetooth not enabled';
-export const SIM_NOT_CONNECTED = 'Not connected to device';
-export const SIM_CONNECT_TIMEOUT = 'Connection timeout';
+const WORDS = BLE_MESSAGES.plugin;
 
 /**
  * The Bluetooth plugin's client as the simulated phone answers it, so the
@@ -36,7 +34,7 @@ export class SimulatedBleClient implements BleClientLike {
 
   initialize(): Promise<void> {
     return this.queued(async () => {
-      if (!this.phone.hasBleCentral) throw new Error(SIM_NO_CENTRAL);
+      if (!this.phone.hasBleCentral) throw new BleError('unavailable', WORDS.unavailable);
     });
   }
 
@@ -47,8 +45,8 @@ export class SimulatedBleClient implements BleClientLike {
   requestEnable(): Promise<void> {
     return this.queued(async () => {
       if (this.phone.bluetoothOn) return;
-      if (this.phone.platform === 'ios') throw new Error('requestEnable is not available on iOS');
-      if (!this.phone.enableAllowed) throw new Error('The user refused to switch Bluetooth on');
+      if (this.phone.platform === 'ios') throw new BleError('unavailable', 'requestEnable is not available on iOS');
+      if (!this.phone.enableAllowed) throw new BleError('refused', 'The user refused to switch Bluetooth on');
       this.phone.setBluetooth(true);
     });
   }
@@ -78,7 +76,7 @@ export class SimulatedBleClient implements BleClientLike {
 
   requestLEScan(_options: unknown, callback: (result: PluginScanResult) => void): Promise<void> {
     return this.queued(async () => {
-      if (!this.phone.bluetoothOn) throw new Error(SIM_BLUETOOTH_NOT_ENABLED);
+      if (!this.phone.bluetoothOn) throw new BleError('bluetooth-off', WORDS.notEnabled);
       this.endScan();
       let started = false;
       // Duplicates suppressed, as the app asks: each panel once per scan.
@@ -105,7 +103,7 @@ export class SimulatedBleClient implements BleClientLike {
 
   requestDevice(): Promise<BleDevice> {
     return this.queued(async () => {
-      throw new Error('requestDevice is for the browser chooser; the simulated phone scans');
+      throw new BleError('unavailable', 'requestDevice is for the browser chooser; the simulated phone scans');
     });
   }
 
@@ -120,9 +118,9 @@ export class SimulatedBleClient implements BleClientLike {
 
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions): Promise<void> {
     return this.queued(async () => {
-      if (!this.phone.bluetoothOn) throw new Error(SIM_BLUETOOTH_NOT_ENABLED);
+      if (!this.phone.bluetoothOn) throw new BleError('bluetooth-off', WORDS.notEnabled);
       const panel = this.phone.panelById(deviceId);
-      if (!panel) throw new Error(`Device ${deviceId} not found`);
+      if (!panel) throw new BleError('not-found', WORDS.notFound(deviceId));
       if (onDisconnect) this.onDisconnect.set(deviceId, onDisconnect);
       if (panel.connected) return;
       await this.reach(panel, options?.timeout ?? SIM_CONNECT_TIMEOUT_MS);
@@ -142,7 +140,7 @@ export class SimulatedBleClient implements BleClientLike {
     return this.queued(async () => {
       const entry = this.record(deviceId, 'read', service, characteristic, null);
       try {
-        const value = await this.timed(this.linked(deviceId).read(service, characteristic), options, 'Read timeout');
+        const value = await this.timed(this.linked(deviceId).read(service, characteristic), options, WORDS.readTimeout);
         entry.value = Array.from(value);
         entry.ok = true;
         return new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
@@ -164,7 +162,7 @@ export class SimulatedBleClient implements BleClientLike {
     return this.queued(async () => {
       const entry = this.record(deviceId, 'write', service, characteristic, bytesToString(bytes));
       try {
-        await this.timed(this.linked(deviceId).write(service, characteristic, bytes), options, 'Write timeout');
+        await this.timed(this.linked(deviceId).write(service, characteristic, bytes), options, WORDS.writeTimeout);
         entry.ok = true;
       } catch (err) {
         entry.ok = false;
@@ -184,7 +182,7 @@ export class SimulatedBleClient implements BleClientLike {
   private reach(panel: VirtualPanel, timeoutMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let linking: ReturnType<typeof setTimeout> | undefined;
-      const finish = (err?: Error) => {
+      const finish = (err?: BleError) => {
         clearTimeout(limit);
         clearTimeout(linking);
         stopListening();
@@ -192,14 +190,14 @@ export class SimulatedBleClient implements BleClientLike {
         else resolve();
       };
       const tryLink = () => {
-        if (!this.phone.bluetoothOn) return finish(new Error(SIM_BLUETOOTH_NOT_ENABLED));
+        if (!this.phone.bluetoothOn) return finish(new BleError('bluetooth-off', WORDS.notEnabled));
         if (linking || !panel.advertising) return;
         linking = setTimeout(() => {
           linking = undefined;
           if (this.phone.bluetoothOn && panel.acceptLink()) finish();
         }, this.phone.connectLatencyMs);
       };
-      const limit = setTimeout(() => finish(new Error(SIM_CONNECT_TIMEOUT)), timeoutMs);
+      const limit = setTimeout(() => finish(new BleError('out-of-reach', WORDS.connectTimeout)), timeoutMs);
       const stopListening = this.phone.onChange(tryLink);
       tryLink();
     });
@@ -209,7 +207,7 @@ export class SimulatedBleClient implements BleClientLike {
   private timed<T>(operation: Promise<T>, options: TimeoutOptions | undefined, message: string): Promise<T> {
     const ms = options?.timeout ?? SIM_OPERATION_TIMEOUT_MS;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(message)), ms);
+      const timer = setTimeout(() => reject(new BleError('timeout', message)), ms);
       operation.then(
         (v) => {
           clearTimeout(timer);
@@ -225,7 +223,7 @@ export class SimulatedBleClient implements BleClientLike {
 
   private linked(deviceId: string): VirtualPanel {
     const panel = this.phone.panelById(deviceId);
-    if (!panel?.connected || !this.phone.bluetoothOn) throw new Error(SIM_NOT_CONNECTED);
+    if (!panel?.connected || !this.phone.bluetoothOn) throw new BleError('not-connected', WORDS.notConnected);
     return panel;
   }
 

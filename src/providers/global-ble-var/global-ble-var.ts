@@ -2,6 +2,7 @@ import { Inject, Injectable, signal } from '@angular/core';
 import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
 import { Log } from '../log';
 import { PairedDevice } from '../tamris.provider';
+import { errorText } from '../../app/errors';
 
 /** The record of the active panel; an empty record (no `id`) counts as none. */
 export type ActiveDevice = Partial<PairedDevice>;
@@ -36,7 +37,7 @@ export class GlobalBleVarProvider {
     if (!this.ble.available || !id) return;
     this.ble.disconnect(id).then(
       () => this.log.info('Ble Disconnected'),
-      (err: unknown) => this.log.error('ERROR disconnecting ', err instanceof Error ? err.message : ''),
+      (err: unknown) => this.log.error('ERROR disconnecting ', errorText(err)),
     );
   }
 }
