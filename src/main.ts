@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   if (setName === 'native') {
     // Kept out of the web bundle's first chunk: only the phone needs the plugins.
     const { nativeSet } = await import('./platform/native/native-set');
-    platform = nativeSet(() => Promise.resolve(), registerBack);
+    platform = nativeSet(registerBack);
   } else if (setName === 'simulated') {
     platform = await loadSimulatedSet(window, registerBack);
   }

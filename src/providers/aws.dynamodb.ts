@@ -1,15 +1,24 @@
 import { Inject, Injectable } from '@angular/core';
+import type { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/errors';
-import { AuthApi, IdentityCredentials, identityCredentials } from './auth-api';
+import { AuthApi, identityCredentials } from './auth-api';
 import { DYNAMODB_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';
 
-/** The way to the cloud tables, with the current identity's credentials. */
+/**
+ * The way to the cloud tables, as the signed-in identity. One document
+ * client for the app's run: the SDK asks the credentials provider for the
+ * identity's credentials and asks again before they expire. When another
+ * identity has signed in, the credentials are fetched anew at once, so one
+ * user's credentials never sign another user's request.
+ */
 @Injectable({ providedIn: 'root' })
 export class DynamoDB {
-  private cached?: { key: string; client: DynamoDBDocumentClient };
+  private built?: Promise<{ client: DynamoDBClient; documents: DynamoDBDocumentClient }>;
+  /** The identity whose credentials the client was last given. */
+  private identityId?: string;
 
   constructor(
     private readonly auth: AuthApi,
@@ -17,40 +26,43 @@ export class DynamoDB {
     @Inject(APP_SETTINGS) private readonly settings: AppSettings,
   ) {}
 
-  /**
-   * A document client for the project region, built on credentials fetched
-   * anew on this call. A client is reused only while those credentials stay
-   * the same, so an expired or changed identity never signs a request.
-   */
+  /** The document client; fails when nobody is signed in. */
   async getDocumentClient(): Promise<DynamoDBDocumentClient> {
-    let identity: IdentityCredentials;
+    let identityId: string;
     try {
-      identity = await identityCredentials(this.auth);
+      ({ identityId } = await identityCredentials(this.auth));
     } catch (err) {
       this.log.error('Error getting the document client: ' + errorText(err));
       throw err;
     }
-    const { credentials } = identity;
-    const key = `${credentials.accessKeyId}\u0000${credentials.sessionToken ?? ''}`;
-    if (this.cached?.key !== key) {
-      // The SDK loads on first use, outside the first bundle.
-      const [{ DynamoDBClient }, { DynamoDBDocumentClient }] = await Promise.all([
-        import('@aws-sdk/client-dynamodb'),
-        import('@aws-sdk/lib-dynamodb'),
-      ]);
-      const client = new DynamoDBClient({
-        ...sdkClientSettings(
-          this.settings.endpoints.dynamodb,
-          cloudRecord(this.settings).aws_project_region,
-          DYNAMODB_REQUEST_TIMEOUT_MS,
-        ),
-        credentials,
-      });
-      const documentClient = DynamoDBDocumentClient.from(client, {
-        marshallOptions: { removeUndefinedValues: true },
-      });
-      this.cached = { key, client: documentClient };
+    const { client, documents } = await (this.built ??= this.build().catch((err: unknown) => {
+      this.built = undefined;
+      throw err;
+    }));
+    if (identityId !== this.identityId) {
+      // Past the SDK's cache of the previous identity's credentials; taken as given only once fetched.
+      await client.config.credentials({ forceRefresh: true });
+      this.identityId = identityId;
     }
-    return this.cached.client;
+    return documents;
+  }
+
+  private async build(): Promise<{ client: DynamoDBClient; documents: DynamoDBDocumentClient }> {
+    // The SDK loads on first use, outside the first bundle.
+    const [{ DynamoDBClient }, { DynamoDBDocumentClient }] = await Promise.all([
+      import('@aws-sdk/client-dynamodb'),
+      import('@aws-sdk/lib-dynamodb'),
+    ]);
+    const client = new DynamoDBClient({
+      ...sdkClientSettings(
+        this.settings.endpoints.dynamodb,
+        cloudRecord(this.settings).aws_project_region,
+        DYNAMODB_REQUEST_TIMEOUT_MS,
+      ),
+      // Amplify keeps the identity's credentials and renews them; their expiry tells the SDK when to ask again.
+      credentials: async () => (await identityCredentials(this.auth)).credentials,
+    });
+    const documents = DynamoDBDocumentClient.from(client, { marshallOptions: { removeUndefinedValues: true } });
+    return { client, documents };
   }
 }

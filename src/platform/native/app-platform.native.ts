@@ -22,14 +22,10 @@ export class NativeLifecycle implements AppLifecycle {
   readonly resume = appEvent('resume');
   readonly pause = appEvent('pause');
 
-  constructor(
-    private readonly platformReady: () => Promise<unknown>,
-    private readonly registerBack: BackButtonRegistrar,
-  ) {}
+  constructor(private readonly registerBack: BackButtonRegistrar) {}
 
-  async ready(): Promise<void> {
-    await this.platformReady();
-  }
+  /** Capacitor's bridge and plugins are up before the app's script runs: nothing to wait for. */
+  async ready(): Promise<void> {}
 
   onBackButton(priority: number, handler: () => void): () => void {
     return this.registerBack(priority, handler);

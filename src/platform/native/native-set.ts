@@ -21,7 +21,7 @@ import { SecureTokenStorage } from './token-storage.native';
 import { NativeSecureStore, PreferencesAsyncStore, PreferencesSyncStore } from './stores.native';
 import { LOCAL_NOTICES } from '../notices';
 
-export function nativeSet(platformReady: () => Promise<unknown>, registerBack: BackButtonRegistrar): PlatformSet {
+export function nativeSet(registerBack: BackButtonRegistrar): PlatformSet {
   const syncStore = new PreferencesSyncStore();
   return {
     name: 'native',
@@ -34,7 +34,7 @@ export function nativeSet(platformReady: () => Promise<unknown>, registerBack: B
       { provide: HTTP_CLIENT, useValue: new NativeHttpClient() },
       { provide: BLE_CENTRAL, useValue: new PluginBleCentral(BleClient) },
       { provide: DIAGNOSTICS, useValue: new CordovaDiagnostics(window) },
-      { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(platformReady, registerBack) },
+      { provide: APP_LIFECYCLE, useValue: new NativeLifecycle(registerBack) },
       { provide: DEVICE_INFO, useValue: new NativeDeviceInfo() },
       { provide: SYSTEM_UI, useValue: new NativeSystemUi() },
       { provide: EXTERNAL_BROWSER, useValue: new NativeExternalBrowser() },
