@@ -7,8 +7,8 @@ import { AppLifecycle } from '../src/platform/app-platform';
 import { EventBus } from '../src/platform/event-bus';
 import { countQueries } from '../src/platform/simulated/counted-diagnostics';
 import { SimulatedDiagnostics } from '../src/platform/simulated/diagnostics.sim';
-import { Log } from '../src/providers/log';
 import { SimPhone } from '../src/sim/sim-phone';
+import { silentLog } from '../src/testing/log';
 
 /**
  * Native diagnostics queries on an Android phone (15 a check): the pairing
@@ -20,8 +20,6 @@ import { SimPhone } from '../src/sim/sim-phone';
 const PAIRING_MS = 30_000;
 const SESSION_MS = 20 * 60_000;
 const HOUR_MS = 60 * 60_000;
-
-const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
 
 type Scheduling = 'today' | 'ours';
 

@@ -9,10 +9,10 @@ import { AppSettings } from '../src/app/app-settings';
 import { awsmobile } from '../src/aws-exports';
 import { AsyncStore } from '../src/platform/stores';
 import { DynamoDB } from '../src/providers/aws.dynamodb';
-import { Log } from '../src/providers/log';
 import { PendingSessionRecords } from '../src/providers/pending-session-records';
 import { SessionOutbox } from '../src/providers/session-outbox';
 import { DAY_MS, SessionInfo } from '../src/providers/sessionInfo';
+import { silentLog } from '../src/testing/log';
 
 /**
  * One user's 30-day statistics refresh in a table of 100,000 session records
@@ -25,7 +25,6 @@ const SPREAD_DAYS = 90;
 const RUNS = 5;
 const PREFIX = 'bench';
 
-const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
 const noStore: AsyncStore = { get: async () => null, set: async () => undefined };
 
 const email = (user: number) => `user${user}@example.com`;

@@ -12,9 +12,9 @@ import {
 import { simulatedCentral } from '../src/platform/simulated/ble-client.sim';
 import { DeviceTrackerProvider } from '../src/providers/devicetracker.provider';
 import { GlobalBleVarProvider } from '../src/providers/global-ble-var';
-import { Log } from '../src/providers/log';
 import { TamriPanel } from '../src/providers/tamri-panel.provider';
 import { SimPhone } from '../src/sim/sim-phone';
+import { silentLog } from '../src/testing/log';
 
 /**
  * A panel on a slow link (700 ms per GATT operation) polled every 2000 ms:
@@ -34,8 +34,6 @@ const POLL_MS = 2000;
 const WARM_UP_MS = 60_000;
 const SAMPLES = 120;
 const STATE_CHARS = [REMAINING_TIME_CHAR_UUID, SESSION_TIME_CHAR_UUID, LIGHT_MODE_CHAR_UUID, RUN_STATE_CHAR_UUID];
-
-const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
 
 type Write = () => Promise<unknown>;
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../src/app/app-settings';
 import { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import { IdTokenSource } from '../src/providers/id-token';
-import { Log } from '../src/providers/log';
 import { FAILED_LOOKUP_RETRY_MS, RegistryProvider } from '../src/providers/registry.provider';
+import { silentLog } from '../src/testing/log';
 
 /**
  * Model lookups for scans among 100 panels, as the pairing screen makes them
@@ -19,7 +19,6 @@ import { FAILED_LOOKUP_RETRY_MS, RegistryProvider } from '../src/providers/regis
 const PANELS = 100;
 const ANSWER_MS = 200;
 
-const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
 const settings = {
   local: false,
   registry: { baseUrl: 'https://registry.example', apiKey: 'k'.repeat(40) },

@@ -1,8 +1,8 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Log } from '../src/providers/log';
 import { SimPhone } from '../src/sim/sim-phone';
 import { deviceLink, sessionController } from '../src/testing/device-link';
+import { silentLog } from '../src/testing/log';
 
 /**
  * Sessions on a virtual panel, the app as it runs: the shipped central, the
@@ -16,8 +16,6 @@ import { deviceLink, sessionController } from '../src/testing/device-link';
 const MAC = 'A1B2C3D4E5F6';
 const SAMPLE_MS = 100;
 const LINKS_MS = [30, 700, 2000, 3000];
-
-const silentLog = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Log;
 
 class CountingSessionInfo {
   usageTime = 0;

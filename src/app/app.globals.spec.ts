@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GlobalVars, platformTag } from './app.globals';
-import { Log } from '../providers/log';
+import { quietLog } from '../testing/log';
 
 describe('platform tag', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('platform tag', () => {
 
 describe('GlobalVars', () => {
   it('is "unknown" until the platform is ready, and onError logs "Error: " with the text', () => {
-    const log = { error: vi.fn() } as unknown as Log;
+    const log = quietLog();
     const globals = new GlobalVars(log);
     expect(globals.platform).toBe('unknown');
     globals.onError(new Error('radio busy'));

@@ -6,12 +6,10 @@ import { NoDiagnostics } from '../platform/browser/diagnostics.browser';
 import { countQueries } from '../platform/simulated/counted-diagnostics';
 import { SimulatedDiagnostics } from '../platform/simulated/diagnostics.sim';
 import { EventBus } from '../platform/event-bus';
-import { Log } from '../providers/log';
 import { SimPhone } from '../sim/sim-phone';
 import { GlobalVars } from './app.globals';
 import { DiagnosticService } from './diagnostic.service';
-
-const quietLog = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }) as unknown as Log;
+import { quietLog } from '../testing/log';
 
 /** The service over the given facility, with the platform ready only when `ready` is resolved. */
 function build(diagnostics: Diagnostics, platform = 'android') {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStats } from '../models/device-stats.model';
 import { PanelReport } from '../models/panel-report.model';
 import { BleCentral } from '../platform/ble-central';
-import { quietLog } from '../testing/device-link';
+import { quietLog } from '../testing/log';
 import { DeviceTrackerProvider } from './devicetracker.provider';
 import { GlobalBleVarProvider } from './global-ble-var';
 import { TamriPanel } from './tamri-panel.provider';

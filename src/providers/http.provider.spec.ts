@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../app/app-settings';
 import { GlobalVars } from '../app/app.globals';
 import { HttpClient, HttpRequest } from '../platform/http';
-import { SyncStore } from '../platform/stores';
 import { FIRMWARE_TIMEOUT_MS, FIRMWARE_VERSION_KEY, HTTPProvider, parseVersionFile } from './http.provider';
-import { Log } from './log';
 import { StorageProvider } from './storage.provider';
+import { quietLog } from '../testing/log';
+import { MemoryStore } from '../testing/stores';
 
 describe('parseVersionFile', () => {
   it.each<[string, string, string | undefined]>([
@@ -23,18 +23,8 @@ describe('parseVersionFile', () => {
   });
 });
 
-class MemoryStore implements SyncStore {
-  readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
-
 function provider(answer: (req: HttpRequest) => Promise<{ status: number; text: string }>) {
-  const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
+  const log = quietLog();
   const store = new MemoryStore();
   const storage = new StorageProvider(store, log);
   const requests: HttpRequest[] = [];

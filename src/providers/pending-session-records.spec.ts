@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PENDING_RECORDS_KEY, PendingSessionRecords, SET_ASIDE_RECORDS_KEY } from './pending-session-records';
-import { MemoryStore, capturingLog, sessionRecord } from './session-test-fakes';
+import { recordingLog } from '../testing/log';
+import { MemoryAsyncStore } from '../testing/stores';
+import { sessionRecord } from './session-test-fakes';
 
 describe('PendingSessionRecords', () => {
   it('keeps the waiting and the set-aside records across a restart, leaving out what is not a record', async () => {
-    const store = new MemoryStore();
-    const { log } = capturingLog();
+    const store = new MemoryAsyncStore();
+    const log = recordingLog();
     const kept = sessionRecord('ada@example.com', 1);
     const refused = sessionRecord('ada@example.com', 2);
     store.map.set(PENDING_RECORDS_KEY, [{ uuid: 'broken' }, kept, refused, 'text']);

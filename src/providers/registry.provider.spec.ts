@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app/app-settings';
 import { FetchHttpClient } from '../platform/browser/http.browser';
 import { IdTokenSource } from './id-token';
-import { Log } from './log';
 import { FAILED_LOOKUP_RETRY_MS, REGISTRY_PATH, REGISTRY_TIMEOUT_MS, RegistryProvider } from './registry.provider';
+import { quietLog } from '../testing/log';
 
 const KEY = 'k'.repeat(40);
 const BASE = 'https://registry.example';
@@ -40,7 +40,7 @@ function registry(answers: Answer[], opts: { baseUrl?: string; local?: boolean; 
     registry: { baseUrl: opts.baseUrl ?? BASE, apiKey: KEY },
   } as AppSettings;
   const tokens = { idToken: vi.fn(async () => opts.token) } as unknown as IdTokenSource;
-  const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
+  const log = quietLog();
   const client = new RegistryProvider(new FetchHttpClient(fetchFn as unknown as typeof fetch), settings, tokens, log);
   return { client, sent, fetchFn, log };
 }

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LIFECYCLE } from '../platform/app-platform';
 import { LOCAL_NOTICES, LocalNotices, NoticePermission, ScheduledNotice } from '../platform/notices';
-import { recordingLog } from '../pages/login/account-test-fakes';
+import { recordingLog } from '../testing/log';
 import { AuthApi } from './auth-api';
 import { CurrentUserInfo } from './currentUserInfo';
 import { Log } from './log';

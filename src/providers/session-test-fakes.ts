@@ -4,14 +4,14 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AppSettings } from '../app/app-settings';
 import { awsmobile } from '../aws-exports';
-import { AsyncStore } from '../platform/stores';
 import { DynamoDB } from './aws.dynamodb';
-import { Log } from './log';
 import { PendingSessionRecords } from './pending-session-records';
 import { SessionRecord, sessionId } from './session-record';
 import { SessionOutbox } from './session-outbox';
+import { recordingLog } from '../testing/log';
+import { MemoryAsyncStore } from '../testing/stores';
 
-/** Fakes shared by the unit tests of the session records: a table, the phone's store, a log, the outbox's triggers. */
+/** Fakes shared by the unit tests of the session records: a table, the outbox's user and triggers. */
 
 type Item = Record<string, unknown> | SessionRecord;
 
@@ -78,25 +78,6 @@ export class FakeTable {
   }
 }
 
-export class MemoryStore implements AsyncStore {
-  readonly map = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | null> {
-    return (this.map.get(key) as T) ?? null;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.map.set(key, JSON.parse(JSON.stringify(value)));
-  }
-}
-
-/** A log that keeps its lines, each as one text. */
-export function capturingLog(): { log: Log; lines: string[] } {
-  const lines: string[] = [];
-  const log = Object.fromEntries(
-    ['debug', 'info', 'warn', 'error'].map((level) => [level, (...parts: unknown[]) => lines.push(parts.join(' '))]),
-  ) as unknown as Log;
-  return { log, lines };
-}
-
 export const DAY = 86_400_000;
 
 export function sessionRecord(email: string, timeStamp: number, usage = 600): SessionRecord {
@@ -114,8 +95,9 @@ export function sessionRecord(email: string, timeStamp: number, usage = 600): Se
 /** An outbox over a fake table and store, with its user and its triggers in the test's hands. */
 export function outboxSetup(opts: { index?: boolean; email?: string } = {}) {
   const table = new FakeTable();
-  const store = new MemoryStore();
-  const { log, lines } = capturingLog();
+  const store = new MemoryAsyncStore();
+  const log = recordingLog();
+  const { lines } = log;
   const schemas = opts.index ? awsmobile.aws_dynamodb_table_schemas : [];
   const settings = {
     awsmobile: { ...awsmobile, aws_dynamodb_table_schemas: schemas },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStats } from '../models/device-stats.model';
 import { BleCentral } from '../platform/ble-central';
 import { bytesToString, stringToBytes } from '../platform/gatt';
-import { quietLog } from '../testing/device-link';
+import { quietLog } from '../testing/log';
 import { WRITE_ATTEMPTS } from './panel-queue';
 import { TamriPanel } from './tamri-panel.provider';
 

@@ -1,21 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { SyncStore } from '../platform/stores';
+import { describe, expect, it } from 'vitest';
 import { WebSyncStore } from '../platform/browser/stores.browser';
-import { Log } from './log';
 import { StorageProvider } from './storage.provider';
 import { PairedDevice, TamrisProvider } from './tamris.provider';
+import { quietLog } from '../testing/log';
+import { MemoryStore } from '../testing/stores';
 
-class MapStore implements SyncStore {
-  constructor(readonly map = new Map<string, string>()) {}
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
-
-const log = { warn: vi.fn() } as unknown as Log;
+const log = quietLog();
 const panel = (id: string, mac: string, model?: string): PairedDevice => ({
   id,
   mac,
@@ -25,7 +15,7 @@ const panel = (id: string, mac: string, model?: string): PairedDevice => ({
 
 describe('TamrisProvider', () => {
   it('keeps every pairing: the same panel twice gives two records and lookups take the older', () => {
-    const store = new MapStore();
+    const store = new MemoryStore();
     const tamris = new TamrisProvider(new StorageProvider(store, log));
     tamris.addTamriDevice(panel('ble-1', 'A1B2C3D4E5F6', 'kelb'));
     tamris.addTamriDevice(panel('ble-1', 'A1B2C3D4E5F6', 'dravo'));
@@ -37,7 +27,7 @@ describe('TamrisProvider', () => {
   });
 
   it('gives nothing on a fresh installation, for an empty or unknown last-used id, and for a broken list', () => {
-    const store = new MapStore();
+    const store = new MemoryStore();
     const tamris = new TamrisProvider(new StorageProvider(store, log));
     expect(tamris.getLastUsedDevice()).toBeUndefined();
     store.set('ST_LASTUSED', '""');
@@ -51,7 +41,7 @@ describe('TamrisProvider', () => {
   });
 
   it('shows the display name when one is stored and not empty, else the panel name', () => {
-    const tamris = new TamrisProvider(new StorageProvider(new MapStore(), log));
+    const tamris = new TamrisProvider(new StorageProvider(new MemoryStore(), log));
     const device = panel('a', 'A1B2C3D4E5F6');
     expect(tamris.displayName(device)).toBe('Tamri A1B2C3D4E5F6');
     tamris.setDisplayName(device, 'Bedroom');

@@ -1,12 +1,11 @@
 import { InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { vi } from 'vitest';
-import { NavService } from '../../app/nav.service';
-import { UiService } from '../../app/ui.service';
-import { AccountAuth } from '../../providers/account-auth';
-import { Log } from '../../providers/log';
+import { NavService } from '../app/nav.service';
+import { UiService } from '../app/ui.service';
+import { AccountAuth } from '../providers/account-auth';
 
-/** Fakes shared by the account screens' unit tests. */
+/** Fakes shared by the account screens' unit tests: what the user sees, the navigation, the user pool. */
 
 /** A UiService that records what the user would see, in order. */
 export function fakeUi() {
@@ -25,14 +24,6 @@ export function fakeUi() {
 export function fakeNav() {
   const nav = { push: vi.fn(async () => {}), setRoot: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
   return nav as unknown as NavService & typeof nav;
-}
-
-/** A Log that keeps every line, so tests can check nothing secret was written. */
-export function recordingLog() {
-  const lines: string[] = [];
-  const write = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
-  const log = { lines, debug: write, info: write, warn: write, error: write };
-  return log as unknown as Log & typeof log;
 }
 
 export function fakeAuth(overrides: Partial<Record<keyof AccountAuth, unknown>> = {}) {

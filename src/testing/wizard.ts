@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
-import { NavService } from '../../app/nav.service';
-import { AlertButton, UiService } from '../../app/ui.service';
-import { BleCentral } from '../../platform/ble-central';
-import { bytesToString } from '../../platform/gatt';
-import { AsyncStore, SyncStore } from '../../platform/stores';
-import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
-import { GlobalBleVarProvider } from '../../providers/global-ble-var';
-import { Log } from '../../providers/log';
-import { StorageProvider } from '../../providers/storage.provider';
-import { TamrisProvider } from '../../providers/tamris.provider';
+import { NavService } from '../app/nav.service';
+import { AlertButton, UiService } from '../app/ui.service';
+import { BleCentral } from '../platform/ble-central';
+import { bytesToString } from '../platform/gatt';
+import { DeviceTrackerProvider } from '../providers/devicetracker.provider';
+import { GlobalBleVarProvider } from '../providers/global-ble-var';
+import { Log } from '../providers/log';
+import { StorageProvider } from '../providers/storage.provider';
+import { TamrisProvider } from '../providers/tamris.provider';
+import { MemoryStore } from './stores';
 
 /** Fakes shared by the Wi-Fi screen's and the update wizard's unit tests. */
 
@@ -70,36 +70,9 @@ export function fakeBle(happened: Happened, options: { connected?: boolean; writ
   return ble as unknown as BleCentral & typeof ble;
 }
 
-export function memorySecureStore(initial: Record<string, unknown> = {}, failReads = false) {
-  const values = new Map(Object.entries(initial));
-  const store = {
-    values,
-    get: vi.fn(async (key: string) => {
-      if (failReads) throw new Error('keystore unavailable');
-      return values.has(key) ? structuredClone(values.get(key)) : null;
-    }),
-    set: vi.fn(async (key: string, value: unknown) => void values.set(key, structuredClone(value))),
-  };
-  return store as unknown as AsyncStore & typeof store;
-}
-
-/** A Log that keeps every line, so tests can check no credential reached it. */
-export function recordingLog() {
-  const lines: string[] = [];
-  const write = (...parts: unknown[]) =>
-    void lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
-  const log = { lines, debug: write, info: write, warn: write, error: write };
-  return log as unknown as Log & typeof log;
-}
-
-export function memorySyncStore(): SyncStore {
-  const values = new Map<string, string>();
-  return { get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v) };
-}
-
 /** The real device-link services over in-memory stores and the fake central. */
-export function deviceLink(ble: BleCentral, log: Log, active: object | undefined) {
-  const storage = new StorageProvider(memorySyncStore(), log);
+export function wizardLink(ble: BleCentral, log: Log, active: object | undefined) {
+  const storage = new StorageProvider(new MemoryStore(), log);
   const tamris = new TamrisProvider(storage);
   const bleVar = new GlobalBleVarProvider(ble, log);
   bleVar.setBLEDevice(active);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Camera } from '../../platform/camera';
 import { AccountInfo } from '../../providers/account-auth';
-import { fakeAuth, fakeUi, recordingLog } from '../login/account-test-fakes';
+import { fakeAuth, fakeUi } from '../../testing/account';
+import { recordingLog } from '../../testing/log';
 import { AccountPage, AvatarFiles } from './account';
 
 function accountPage(info: AccountInfo | null, camera: Partial<Camera> = {}) {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmPage } from '../confirm/confirm';
-import { fakeAuth, fakeNav, fakeUi, poolError, recordingLog, setInput } from '../login/account-test-fakes';
+import { fakeAuth, fakeNav, fakeUi, poolError, setInput } from '../../testing/account';
+import { recordingLog } from '../../testing/log';
 import { LoginPage } from '../login/login';
 import { ConfirmSignUpPage } from './confirmSignUp';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeAuth, fakeNav, fakeUi, poolError, recordingLog } from '../login/account-test-fakes';
+import { fakeAuth, fakeNav, fakeUi, poolError } from '../../testing/account';
+import { recordingLog } from '../../testing/log';
 import { LoginPage } from '../login/login';
 import { CODE_SENT, ForgotPasswordPage, PASSWORD_CHANGED } from './forgot-password';
 

@@ -5,7 +5,8 @@ import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { ConfirmSignInPage } from '../confirmSignIn/confirmSignIn';
 import { HomePage } from '../home/home';
 import { AccountMenu } from './account-menu';
-import { fakeAuth, fakeNav, fakeUi, poolError, recordingLog, setInput } from './account-test-fakes';
+import { fakeAuth, fakeNav, fakeUi, poolError, setInput } from '../../testing/account';
+import { recordingLog } from '../../testing/log';
 import { LOGIN_FAILED, LoginPage } from './login';
 import { LOGIN_PAGE } from '../../app/pages.lazy';
 

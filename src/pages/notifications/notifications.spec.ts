@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthApi } from '../../providers/auth-api';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
-import { recordingLog } from '../login/account-test-fakes';
+import { recordingLog } from '../../testing/log';
 import { ProfilePage } from '../profile/profile';
 import { NotificationsPage } from './notifications';
 

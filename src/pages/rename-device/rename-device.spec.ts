@@ -1,20 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { BleCentral } from '../../platform/ble-central';
-import { SyncStore } from '../../platform/stores';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
-import { Log } from '../../providers/log';
 import { StorageProvider } from '../../providers/storage.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { RenameDevicePage } from './rename-device';
+import { quietLog } from '../../testing/log';
+import { MemoryStore } from '../../testing/stores';
 
 const NAME = 'Tamri A1B2C3D4E5F6';
 
 function setup() {
-  const map = new Map<string, string>();
-  const store: SyncStore = { get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v) };
-  const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
-  const tamris = new TamrisProvider(new StorageProvider(store, log));
+  const { map } = new MemoryStore();
+  const log = quietLog();
+  const tamris = new TamrisProvider(new StorageProvider(new MemoryStore(map), log));
   const globalBle = new GlobalBleVarProvider({} as BleCentral, log);
   globalBle.setBLEDevice({ id: 'p1', mac: 'A1B2C3D4E5F6', name: NAME });
   const nav = { pop: vi.fn(async () => {}) } as unknown as NavService;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmSignUpPage } from '../confirmSignUp/confirmSignUp';
-import { fakeAuth, fakeNav, fakeUi, poolError, recordingLog } from '../login/account-test-fakes';
+import { fakeAuth, fakeNav, fakeUi, poolError } from '../../testing/account';
+import { recordingLog } from '../../testing/log';
 import { SignupPage } from './signup';
 
 function signupPage(auth = fakeAuth()) {

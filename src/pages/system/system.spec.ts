@@ -1,16 +1,8 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
-import { AsyncStore } from '../../platform/stores';
-import {
-  Happened,
-  PANEL,
-  deviceLink,
-  fakeBle,
-  fakeNav,
-  fakeUi,
-  memorySecureStore,
-  recordingLog,
-} from '../update/wizard-fakes';
+import { fakeBle, fakeNav, fakeUi, Happened, PANEL, wizardLink } from '../../testing/wizard';
+import { spiedAsyncStore } from '../../testing/stores';
+import { recordingLog } from '../../testing/log';
 import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { SystemPage } from './system';
 import { PASSWORD_LENGTH, SSID_TOO_LONG, WIFI_INFO_KEY, wifiProblem } from './wifi-settings';
@@ -18,7 +10,7 @@ import { PASSWORD_LENGTH, SSID_TOO_LONG, WIFI_INFO_KEY, wifiProblem } from './wi
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Options {
-  secure?: AsyncStore & { values: Map<string, unknown> };
+  secure?: ReturnType<typeof spiedAsyncStore>;
   ble?: Parameters<typeof fakeBle>[1] & { available?: boolean };
   active?: object;
   displayName?: string;
@@ -26,11 +18,11 @@ interface Options {
 
 function systemPage(options: Options = {}) {
   const happened: Happened = [];
-  const secure = options.secure ?? memorySecureStore();
+  const secure = options.secure ?? spiedAsyncStore();
   const ble = fakeBle(happened, options.ble);
   if (options.ble?.available === false) (ble as { available: boolean }).available = false;
   const log = recordingLog();
-  const link = deviceLink(ble, log, 'active' in options ? options.active : PANEL);
+  const link = wizardLink(ble, log, 'active' in options ? options.active : PANEL);
   if (options.displayName !== undefined) link.tamris.setDisplayName(PANEL, options.displayName);
   const nav = fakeNav(happened);
   const ui = fakeUi(happened);
@@ -62,7 +54,7 @@ describe('SystemPage saving', () => {
       // The toast at once; the writes one after another, in this order.
       expect(happened.filter((h) => h.startsWith('write:'))).toEqual(writes);
       expect(happened.filter((h) => !h.startsWith('write:'))).toEqual(['toast:Settings saved']);
-      expect(secure.values.get(WIFI_INFO_KEY)).toEqual({ ssid, password });
+      expect(secure.map.get(WIFI_INFO_KEY)).toEqual({ ssid, password });
     },
   );
 
@@ -91,26 +83,29 @@ describe('SystemPage saving', () => {
   it.each<[string, string, string, string]>([
     ['a name over 32 bytes', 'N'.repeat(33), 'hunter2hunter2', SSID_TOO_LONG],
     ['a 7-character password', 'HomeNet', 'hunter2', PASSWORD_LENGTH],
-  ])('%s is refused under its field before anything is saved, written or opened', async (_, ssid, password, message) => {
-    const { page, happened, secure } = systemPage();
-    await page.loaded;
-    type(page, ssid, password);
+  ])(
+    '%s is refused under its field before anything is saved, written or opened',
+    async (_, ssid, password, message) => {
+      const { page, happened, secure } = systemPage();
+      await page.loaded;
+      type(page, ssid, password);
 
-    await page.saveAndUpdate();
-    await flush();
+      await page.saveAndUpdate();
+      await flush();
 
-    expect(happened).toEqual([]);
-    expect(secure.set).not.toHaveBeenCalled();
-    const field = message === SSID_TOO_LONG ? 'ssid' : 'password';
-    expect(page.problemOf(field)).toBe(message);
-    // Editing the field takes the message away; the other field's edit does not.
-    if (field === 'ssid') page.setPassword(password);
-    else page.setSsid(ssid);
-    expect(page.problemOf(field)).toBe(message);
-    if (field === 'ssid') page.setSsid('HomeNet');
-    else page.setPassword('hunter2hunter2');
-    expect(page.problemOf(field)).toBeUndefined();
-  });
+      expect(happened).toEqual([]);
+      expect(secure.set).not.toHaveBeenCalled();
+      const field = message === SSID_TOO_LONG ? 'ssid' : 'password';
+      expect(page.problemOf(field)).toBe(message);
+      // Editing the field takes the message away; the other field's edit does not.
+      if (field === 'ssid') page.setPassword(password);
+      else page.setSsid(ssid);
+      expect(page.problemOf(field)).toBe(message);
+      if (field === 'ssid') page.setSsid('HomeNet');
+      else page.setPassword('hunter2hunter2');
+      expect(page.problemOf(field)).toBeUndefined();
+    },
+  );
 
   it('never logs the credentials, even when a write fails with an error quoting them', async () => {
     const { page, log } = systemPage({ ble: { writeError: new Error('GATT rejected "hunter2hunter2"') } });
@@ -151,7 +146,7 @@ describe('wifiProblem', () => {
 
 describe('SystemPage opening', () => {
   it('reopened after a save, shows the saved values and the reuse texts', async () => {
-    const secure = memorySecureStore();
+    const secure = spiedAsyncStore();
     const first = systemPage({ secure }).page;
     await first.loaded;
     type(first, 'HomeNet', 'hunter2hunter2');
@@ -170,14 +165,14 @@ describe('SystemPage opening', () => {
     ['a record saved with empty members', { ssid: '', password: '' }],
     ['a record missing its password', { ssid: 'HomeNet' }],
   ])('%s still opens with the reuse texts', async (_, saved) => {
-    const { page } = systemPage({ secure: memorySecureStore({ [WIFI_INFO_KEY]: saved }) });
+    const { page } = systemPage({ secure: spiedAsyncStore({ [WIFI_INFO_KEY]: saved }) });
     await page.loaded;
     expect(page.status()).toBe(SystemPage.usedSettingsMessage);
     expect(page.systemSettings().wifi.password).toBe('');
   });
 
   it('a failed read counts as first use and is logged without the record', async () => {
-    const { page, log } = systemPage({ secure: memorySecureStore({}, true) });
+    const { page, log } = systemPage({ secure: spiedAsyncStore({}, true) });
     await page.loaded;
     expect(page.status()).toBe(SystemPage.newSettingsMessage);
     expect(log.lines).toHaveLength(1);

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Log } from '../../providers/log';
 import { Task } from './task';
 import { TasksPage } from './tasks';
 import { TasksStore } from './tasks-store';
+import { quietLog } from '../../testing/log';
 
 const task = (taskId: string, created: number): Task => ({ userId: 'id-1', taskId, category: 'todo', created });
 
@@ -18,7 +18,7 @@ function setup(dismissWith?: unknown) {
   const modals = {
     create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: dismissWith }) })),
   };
-  const log = { error: vi.fn() } as unknown as Log;
+  const log = quietLog();
   const page = new TasksPage(store as unknown as TasksStore, modals as unknown as ModalController, log);
   return { page, store, modals, log };
 }
@@ -68,7 +68,7 @@ describe('TasksPage', () => {
 
   it('leaves the list empty when there is no identity', async () => {
     const store = { identityId: vi.fn(async () => Promise.reject(new Error('No cloud credentials'))), list: vi.fn() };
-    const log = { error: vi.fn() } as unknown as Log;
+    const log = quietLog();
     const page = new TasksPage(store as unknown as TasksStore, {} as ModalController, log);
     await page.ready;
     expect(page.items()).toEqual([]);

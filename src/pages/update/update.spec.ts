@@ -16,13 +16,14 @@ import {
 import { UpdatePageStep1 } from './update-page1';
 import { UpdatePageStep2 } from './update-page2';
 import { UpdatePageStatus } from './update-status';
-import { Happened, PANEL, deviceLink, fakeBle, fakeNav, fakeTracker, fakeUi, recordingLog } from './wizard-fakes';
+import { fakeBle, fakeNav, fakeTracker, fakeUi, Happened, PANEL, wizardLink } from '../../testing/wizard';
+import { recordingLog } from '../../testing/log';
 
 function wizard(options: { connected?: boolean; active?: object } = {}) {
   const happened: Happened = [];
   const ble = fakeBle(happened, { connected: options.connected });
   const log = recordingLog();
-  const { bleVar } = deviceLink(ble, log, 'active' in options ? options.active : PANEL);
+  const { bleVar } = wizardLink(ble, log, 'active' in options ? options.active : PANEL);
   const nav = fakeNav(happened);
   const ui = fakeUi(happened);
   const tracker = fakeTracker(happened);
