@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { NavService } from '../app/nav.service';
 import { UiService } from '../app/ui.service';
 import { AccountAuth } from '../providers/account-auth';
+import { recordingLog } from './log';
 
 /** Fakes shared by the account screens' unit tests: what the user sees, the navigation, the user pool. */
 
@@ -40,6 +41,12 @@ export function fakeAuth(overrides: Partial<Record<keyof AccountAuth, unknown>> 
     ...overrides,
   };
   return auth as unknown as AccountAuth & typeof auth;
+}
+
+/** What an account screen is built with: the user pool, the navigation, what the user sees, the log. */
+export function accountScreen(auth = fakeAuth()) {
+  const { ui, shown } = fakeUi();
+  return { auth, ui, shown, nav: fakeNav(), log: recordingLog() };
 }
 
 /** A failure as the user pool reports it. */

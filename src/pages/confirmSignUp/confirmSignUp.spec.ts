@@ -1,17 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmPage } from '../confirm/confirm';
-import { fakeAuth, fakeNav, fakeUi, poolError, setInput } from '../../testing/account';
-import { recordingLog } from '../../testing/log';
+import { accountScreen, fakeAuth, poolError, setInput } from '../../testing/account';
 import { LoginPage } from '../login/login';
 import { ConfirmSignUpPage } from './confirmSignUp';
 
 const wrong = poolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
 
 function pages(auth = fakeAuth()) {
-  const { ui, shown } = fakeUi();
-  const nav = fakeNav();
-  const log = recordingLog();
+  const { ui, shown, nav, log } = accountScreen(auth);
   const [withAlerts, logOnly] = TestBed.runInInjectionContext(() => [
     new ConfirmSignUpPage(auth, nav, log, ui),
     new ConfirmPage(auth, nav, log),

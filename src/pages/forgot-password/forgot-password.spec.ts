@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeAuth, fakeNav, fakeUi, poolError } from '../../testing/account';
-import { recordingLog } from '../../testing/log';
+import { accountScreen, fakeAuth, poolError } from '../../testing/account';
 import { LoginPage } from '../login/login';
 import { CODE_SENT, ForgotPasswordPage, PASSWORD_CHANGED } from './forgot-password';
 
 function resetPage(auth = fakeAuth()) {
-  const { ui, shown } = fakeUi();
-  const nav = fakeNav();
-  const log = recordingLog();
+  const { ui, shown, nav, log } = accountScreen(auth);
   return { page: new ForgotPasswordPage(auth, nav, ui, log), auth, nav, shown, log };
 }
 

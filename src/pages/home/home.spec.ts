@@ -4,10 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { GlobalVars } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
 import { BleCentral } from '../../platform/ble-central';
-import { AsyncStore } from '../../platform/stores';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
-import { Log } from '../../providers/log';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { LOGIN_PAGE, PAIR_INSTRUCTIONS } from '../../app/pages.lazy';
 import { BackButtonExit } from './back-button-exit';
@@ -16,6 +14,8 @@ import { HomePage } from './home';
 import { SessionController } from './session-controller';
 import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
+import { quietLog } from '../../testing/log';
+import { spiedAsyncStore } from '../../testing/stores';
 
 function home(options: { native?: boolean; paired?: boolean; active?: boolean } = {}) {
   const ended = new Subject<void>();
@@ -32,7 +32,7 @@ function home(options: { native?: boolean; paired?: boolean; active?: boolean } 
   const sharing = { showEndOfSessionModal: vi.fn(async () => {}) };
   const handover = new SessionHandover();
   const backButton = { install: vi.fn() };
-  const asyncStore = { get: vi.fn(), set: vi.fn(async () => {}) };
+  const asyncStore = spiedAsyncStore();
   const user = { getCurrentUserInfo: vi.fn(async () => {}), email: undefined, signIns: new Subject<string>() };
   const tamris = {
     getLastUsedDevice: vi.fn(() => (options.paired ? { id: 'A1', mac: 'A1', name: 'Tamri A1' } : undefined)),
@@ -46,12 +46,12 @@ function home(options: { native?: boolean; paired?: boolean; active?: boolean } 
     handover,
     backButton as unknown as BackButtonExit,
     { available: options.native ?? true } as BleCentral,
-    asyncStore as unknown as AsyncStore,
+    asyncStore,
     user as unknown as CurrentUserInfo,
     tamris as unknown as TamrisProvider,
     globalBle as unknown as GlobalBleVarProvider,
     nav as unknown as NavService,
-    { warn: vi.fn() } as unknown as Log,
+    quietLog(),
     { platform: 'android' } as GlobalVars,
   );
   return { page, session, history, sharing, handover, backButton, asyncStore, user, nav, ended };

@@ -4,9 +4,9 @@ import { AppSettings } from '../../app/app-settings';
 import { UiService } from '../../app/ui.service';
 import { SocialSharing } from '../../platform/social-sharing';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
-import { Log } from '../../providers/log';
 import { SessionInfo } from '../../providers/sessionInfo';
 import { SHARE_FAILURE, SessionSharing } from './session-sharing';
+import { quietLog } from '../../testing/log';
 
 const PICTURE = 'https://shop.example/tamri.png';
 const LINK = 'https://www.tamri.example';
@@ -31,7 +31,7 @@ function setup(options: { fails?: boolean; closesWith?: unknown; goal?: number }
     { goal: 'goal' in options ? options.goal : 10 } as unknown as CurrentUserInfo,
     modals as unknown as ModalController,
     ui as unknown as UiService,
-    { warn: vi.fn() } as unknown as Log,
+    quietLog(),
   );
   return { service, sharing, ui, closeLoading, modals };
 }

@@ -5,15 +5,13 @@ import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { ConfirmSignInPage } from '../confirmSignIn/confirmSignIn';
 import { HomePage } from '../home/home';
 import { AccountMenu } from './account-menu';
-import { fakeAuth, fakeNav, fakeUi, poolError, setInput } from '../../testing/account';
+import { accountScreen, fakeAuth, fakeNav, poolError, setInput } from '../../testing/account';
 import { recordingLog } from '../../testing/log';
 import { LOGIN_FAILED, LoginPage } from './login';
 import { LOGIN_PAGE } from '../../app/pages.lazy';
 
 function loginPage(auth = fakeAuth()) {
-  const { ui, shown } = fakeUi();
-  const nav = fakeNav();
-  const log = recordingLog();
+  const { ui, shown, nav, log } = accountScreen(auth);
   const page = new LoginPage(auth, nav, ui, log);
   page.username.set('ann');
   page.password.set('Secret-pass-1');
@@ -65,9 +63,7 @@ describe('LoginPage.login', () => {
 
 describe('ConfirmSignInPage.confirm', () => {
   function confirmPage(auth = fakeAuth()) {
-    const { ui, shown } = fakeUi();
-    const nav = fakeNav();
-    const log = recordingLog();
+    const { ui, shown, nav, log } = accountScreen(auth);
     const page = TestBed.runInInjectionContext(() => new ConfirmSignInPage(auth, nav, ui, log));
     setInput(page.user, { username: 'ann', challengeName: 'SMS_MFA' });
     page.code.set('123456');

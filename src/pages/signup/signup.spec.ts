@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmSignUpPage } from '../confirmSignUp/confirmSignUp';
-import { fakeAuth, fakeNav, fakeUi, poolError } from '../../testing/account';
-import { recordingLog } from '../../testing/log';
+import { accountScreen, fakeAuth, poolError } from '../../testing/account';
 import { SignupPage } from './signup';
 
 function signupPage(auth = fakeAuth()) {
-  const { ui, shown } = fakeUi();
-  const nav = fakeNav();
-  const log = recordingLog();
+  const { ui, shown, nav, log } = accountScreen(auth);
   const page = new SignupPage(auth, nav, ui, log);
   return { page, auth, nav, shown, log };
 }
