@@ -1,29 +1,15 @@
 import { Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
-import { test, expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
+import { expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
 import { settled } from './settled';
+import { openUnlinkedModal, openUnlinkedScreen } from './tamri-sim';
+import { test } from './panel-helpers';
 
 /*
  * Accessibility of the screens the journey suites do not reach, and of the
  * app's chrome (menu, dev drawer). The journeys check their own screens as
  * they pass them: session, pair, account and update suites.
  */
-
-const KELB = 'A1B2C3D4E5F6';
-const KELB_ID = 'A1:B2:C3:D4:E5:F6';
-
-interface DevScreens {
-  open(name: string): Promise<void>;
-  openModal(name: string): Promise<void>;
-}
-
-function openScreen(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.open(n), name);
-}
-
-function openModal(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.openModal(n), name);
-}
 
 test.describe('accessibility of the information screens', () => {
   test('onboarding, home, menu, settings and support have no serious violation', async ({ app }) => {
@@ -58,19 +44,8 @@ test.describe('accessibility of the information screens', () => {
     await expectAccessible(page, 'the dev drawer');
   });
 
-  test('the start and running views with a panel', async ({ app }) => {
+  test('the start and running views with a panel', async ({ app, home }) => {
     const { page } = app;
-    await page.clock.install();
-    await page.addInitScript(
-      ([id, mac]) => {
-        localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
-        localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
-      },
-      [KELB_ID, KELB],
-    );
-    await openHome(page);
-    const home = topPage(page);
-    await expect(home.getByTestId('start-session')).toBeEnabled();
     // The "Connected" toast's time runs on the installed clock.
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await page.clock.runFor(4000);
@@ -94,7 +69,7 @@ test.describe('accessibility of the screens nothing opens', () => {
   test('disclaimer and success message modals', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await openModal(page, 'disclaimer');
+    await openUnlinkedModal(page, 'disclaimer');
     const disclaimer = page.locator('ion-modal page-disclaimer');
     await expect(disclaimer.locator('ion-title')).toHaveText('Disclaimer');
     await screenshot(page, 'disclaimer');
@@ -102,7 +77,7 @@ test.describe('accessibility of the screens nothing opens', () => {
     await disclaimer.getByTestId('disclaimer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await openModal(page, 'success-message');
+    await openUnlinkedModal(page, 'success-message');
     await expect(page.locator('ion-modal page-success-message')).toContainText("You're In!");
     await screenshot(page, 'success-message');
     await expectAccessible(page, 'the success message');
@@ -113,11 +88,11 @@ test.describe('accessibility of the screens nothing opens', () => {
   test('about, tabs, tasks, new task and the second confirmation screen', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await openScreen(page, 'about');
+    await openUnlinkedScreen(page, 'about');
     await expectTitle(page, 'About');
     await expectAccessible(page, 'about');
 
-    await openScreen(page, 'tabs');
+    await openUnlinkedScreen(page, 'tabs');
     const tabs = topPage(page);
     await expect(tabs.locator('page-tasks ion-title')).toHaveText('Tasks');
     await screenshot(page, 'tabs');
@@ -126,7 +101,7 @@ test.describe('accessibility of the screens nothing opens', () => {
     await expect(tabs.locator('page-settings ion-title')).toBeVisible();
     await expectAccessible(page, 'the settings tab');
 
-    await openScreen(page, 'tasks');
+    await openUnlinkedScreen(page, 'tasks');
     const tasks = await expectTitle(page, 'Tasks');
     await tasks.getByTestId('tasks-add').click();
     const create = page.locator('ion-modal page-tasks-create');
@@ -135,7 +110,7 @@ test.describe('accessibility of the screens nothing opens', () => {
     await create.getByTestId('task-cancel').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await openScreen(page, 'confirm');
+    await openUnlinkedScreen(page, 'confirm');
     await expect(topPage(page).getByTestId('confirm-submit')).toHaveText('Confirm Account');
     await expectAccessible(page, 'the second confirmation screen');
   });

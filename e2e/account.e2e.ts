@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { addSecret, expect, expectAccessible, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+import { openUnlinkedScreen } from './tamri-sim';
 import {
   acceptAlert,
   closeMenu,
@@ -267,9 +268,7 @@ test('account screen: a picture chosen in the file chooser is stored and shown',
   await createUser(user);
   await signInThroughMenu(page, user);
 
-  await page.evaluate(() =>
-    (window as unknown as { tamriScreens: { open(n: string): Promise<void> } }).tamriScreens.open('account'),
-  );
+  await openUnlinkedScreen(page, 'account');
   const top = await expectTitle(page, 'Account');
   await expect(top.getByTestId('account-username')).toHaveText(user.username);
   await expect(top.getByTestId('account-email')).toHaveText(user.email);
@@ -286,9 +285,7 @@ test('account screen: a picture chosen in the file chooser is stored and shown',
   await screenshot(page, 'account-account');
   await expectAccessible(page, 'the account screen');
 
-  await page.evaluate(() =>
-    (window as unknown as { tamriScreens: { open(n: string): Promise<void> } }).tamriScreens.open('profile'),
-  );
+  await openUnlinkedScreen(page, 'profile');
   const profile = await expectTitle(page, 'Profile');
   await expect(field(profile, 'profile-email')).toHaveValue(user.email);
   await screenshot(page, 'account-profile');

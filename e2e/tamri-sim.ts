@@ -22,3 +22,13 @@ export async function tamriSim<R, A = undefined>(
     await api.dispose();
   }
 }
+
+/** Pushes one of the screens nothing in the app opens, through the simulated phone's `window.tamriScreens`. */
+export function openUnlinkedScreen(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => window.tamriScreens!.open(n), name);
+}
+
+/** Presents one of the modals nothing in the app opens, through `window.tamriScreens`. */
+export function openUnlinkedModal(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => window.tamriScreens!.openModal(n), name);
+}

@@ -2,6 +2,7 @@ import { DOCUMENT, Inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PageRef, lazyPage, resolvePage } from '../app/lazy-page';
 import { NavService } from '../app/nav.service';
+import type { TamriScreensApi } from './control-api';
 
 /** Screens registered with the app that no menu entry or screen opens. */
 export const UNLINKED_SCREENS: Record<string, PageRef> = {
@@ -35,7 +36,7 @@ export class DevScreens {
   ) {}
 
   expose(): void {
-    const win = this.doc.defaultView as (Window & { tamriScreens?: unknown }) | null;
+    const win = this.doc.defaultView as (Window & { tamriScreens?: TamriScreensApi }) | null;
     if (!win) return;
     win.tamriScreens = {
       names: [...Object.keys(UNLINKED_SCREENS), ...Object.keys(UNLINKED_MODALS)],
