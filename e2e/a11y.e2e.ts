@@ -3,7 +3,7 @@ import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from '.
 import { expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
 import { settled } from './settled';
 import { openUnlinkedModal, openUnlinkedScreen } from './tamri-sim';
-import { test } from './panel-helpers';
+import { test, startSession } from './panel-helpers';
 
 /*
  * Accessibility of the screens the journey suites do not reach, and of the
@@ -57,8 +57,7 @@ test.describe('accessibility of the information screens', () => {
     await expectAccessible(page, 'the mode popover');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-select-popover')).toHaveCount(0);
-    await home.getByTestId('start-session').click();
-    await expect(home.getByTestId('running-view')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(3000);
     await expectAccessible(page, 'the running view');
     expect(await controlsUnderToggle(page), 'controls under the dev drawer toggle').toEqual([]);

@@ -16,6 +16,7 @@ import {
   sessionItemsOf,
   shownSeconds,
   signedInOneMinute,
+  startSession,
 } from './panel-helpers';
 import { expect, recordToasts, screenshot, topPage } from './fixtures';
 import { tamriSim } from './tamri-sim';
@@ -47,9 +48,7 @@ test.describe('faults survived', () => {
     const { user, home } = await signedInOneMinute(page, 'lossy');
 
     await tamriSim(page, (sim, mac) => sim.panel(mac).setLink({ latencyMs: 300, failRate: 0.2 }), KELB);
-    await home.getByTestId('start-session').click();
-    const running = home.getByTestId('running-view');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     for (let i = 0; i < 10; i++) await page.clock.runFor(10_000);
 
     const modal = page.locator('ion-modal').getByTestId('end-of-session');
@@ -72,9 +71,7 @@ test.describe('faults survived', () => {
     home,
   }) => {
     const { page } = app;
-    await home.getByTestId('start-session').click();
-    const running = home.getByTestId('running-view');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await page.clock.runFor(6000);
 
     await tamriSim(page, (sim, mac) => sim.panel(mac).powerOff(), KELB);
@@ -127,8 +124,7 @@ test.describe('faults survived', () => {
       return route.abort('connectionrefused');
     });
 
-    await home.getByTestId('start-session').click();
-    await expect(home.getByTestId('running-view')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(65_000);
     await expect(page.locator('ion-modal').getByTestId('end-of-session')).toBeVisible();
     await expect.poll(() => puts).toBeGreaterThan(0);

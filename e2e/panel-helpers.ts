@@ -69,6 +69,14 @@ export async function expectConnected(page: Page, name = `Tamri ${KELB}`): Promi
   return home;
 }
 
+/** Taps START SESSION on the home screen and waits for the running view, which it returns. */
+export async function startSession(home: Locator): Promise<Locator> {
+  await home.getByTestId('start-session').click();
+  const running = home.getByTestId('running-view');
+  await expect(running).toBeVisible();
+  return running;
+}
+
 /** Taps "-" down to one minute while the link is sound, each step confirmed by the panel and a poll. */
 export async function oneMinuteSession(page: Page, home: Locator): Promise<void> {
   const time = home.getByTestId('start-view').getByTestId('remaining-time');

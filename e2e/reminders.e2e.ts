@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { expect, screenshot, test } from './fixtures';
 import { tamriSim } from './tamri-sim';
-import { closeDrawer, expectConnected, oneMinuteSession, pairedEarlier } from './panel-helpers';
+import { closeDrawer, expectConnected, oneMinuteSession, pairedEarlier, startSession } from './panel-helpers';
 
 /** The simulated phone's notifications the app scheduled and that are still to come. */
 function scheduled(page: Page) {
@@ -59,8 +59,7 @@ test('reminders toward the weekly goal: scheduled while behind, cancelled by "In
 
   // The goal's one session: once it ends, nothing is left to remind of this week.
   await oneMinuteSession(page, home);
-  await home.getByTestId('start-session').click();
-  await expect(home.getByTestId('running-view')).toBeVisible();
+  await startSession(home);
   await page.clock.runFor(65_000);
   await expect(page.locator('ion-modal').getByTestId('end-of-session').getByTestId('weekly-percentage')).toHaveText(
     '100.0%',

@@ -1,7 +1,14 @@
 import { BrowserContext, Page, Route } from '@playwright/test';
 import { TestUser, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { AppPage, expect, openHome, screenshot, test, topPage } from './fixtures';
-import { expectConnected, localConfig, oneMinuteSession, pairedEarlier, sessionItemsOf } from './panel-helpers';
+import {
+  expectConnected,
+  localConfig,
+  oneMinuteSession,
+  pairedEarlier,
+  sessionItemsOf,
+  startSession,
+} from './panel-helpers';
 
 /** The phone's outbox as the browser build keeps it. */
 const QUEUE_KEY = 'async:pending-session-records';
@@ -87,8 +94,7 @@ test.describe('session records outlive the cloud and the app', () => {
       await oneMinuteSession(page, home);
 
       const cloud = await cutTheCloud(page.context(), fault, closedAfterMs === 0);
-      await home.getByTestId('start-session').click();
-      await expect(home.getByTestId('running-view')).toBeVisible();
+      await startSession(home);
       await page.clock.runFor(55_000);
       // Step to the end: the put goes out the moment the session ends.
       for (let i = 0; i < 60 && cloud.puts() === 0; i++) await page.clock.runFor(250);

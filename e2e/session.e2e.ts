@@ -13,6 +13,7 @@ import {
   pairedEarlier,
   panelInfo,
   shownSeconds,
+  startSession,
 } from './panel-helpers';
 
 const MAC = KELB;
@@ -68,9 +69,7 @@ test.describe('sessions', () => {
     await screenshot(page, 'session-start-view');
 
     // Start: the ring and the countdown run.
-    await home.getByTestId('start-session').click();
-    const running = home.getByTestId('running-view');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await expect.poll(async () => (await panel(page)).running).toBe(true);
     await page.clock.runFor(15_000);
     const ringTime = running.getByTestId('remaining-time');
@@ -174,9 +173,7 @@ test.describe('sessions', () => {
     home,
   }) => {
     const { page } = app;
-    await home.getByTestId('start-session').click();
-    const running = home.getByTestId('running-view');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await page.clock.runFor(6000);
 
     await tamriSim(page, (sim, mac) => sim.panel(mac).setInReach(false), MAC);
@@ -217,8 +214,7 @@ test.describe('sessions', () => {
   }) => {
     const { page } = app;
     for (let m = 9; m >= 1; m--) await setLength(page, home, 'length-minus', m);
-    await home.getByTestId('start-session').click();
-    await expect(home.getByTestId('running-view')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(65_000);
     await expect(home.getByTestId('start-view')).toBeVisible();
     await expect(page.locator('ion-modal').getByTestId('end-of-session')).toHaveCount(0);
