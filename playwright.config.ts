@@ -36,6 +36,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: false,
     trace: 'retain-on-failure',
+    // The app marks what tests reach for with data-test, so getByTestId reads them.
+    testIdAttribute: 'data-test',
     launchOptions: { executablePath, args },
   },
   projects: [

@@ -1,7 +1,9 @@
 import { Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
-import { test, expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
+import { expect, expectAccessible, openApp, openHome, screenshot, topPage } from './fixtures';
 import { settled } from './settled';
+import { openUnlinkedModal, openUnlinkedScreen } from './tamri-sim';
+import { test, startSession } from './panel-helpers';
 
 /*
  * Accessibility of the screens the journey suites do not reach, and of the
@@ -9,40 +11,24 @@ import { settled } from './settled';
  * they pass them: session, pair, account and update suites.
  */
 
-const KELB = 'A1B2C3D4E5F6';
-const KELB_ID = 'A1:B2:C3:D4:E5:F6';
-
-interface DevScreens {
-  open(name: string): Promise<void>;
-  openModal(name: string): Promise<void>;
-}
-
-function openScreen(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.open(n), name);
-}
-
-function openModal(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { tamriScreens: DevScreens }).tamriScreens.openModal(n), name);
-}
-
 test.describe('accessibility of the information screens', () => {
   test('onboarding, home, menu, settings and support have no serious violation', async ({ app }) => {
     const { page } = app;
     await openApp(page);
-    await expect(page.locator('[data-test=quick-start]')).toBeVisible();
+    await expect(page.getByTestId('quick-start')).toBeVisible();
     await expectAccessible(page, 'onboarding');
-    await page.locator('[data-test=quick-start]').click();
+    await page.getByTestId('quick-start').click();
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
     await expectAccessible(page, 'home with the pairing call to action');
     await openMenu(page);
     await expectAccessible(page, 'the side menu');
-    await page.locator('[data-test="menu-Settings"]').click();
+    await page.getByTestId('menu-Settings').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
     await expectAccessible(page, 'settings');
     await openMenu(page);
-    await page.locator('[data-test="menu-Support"]').click();
-    await topPage(page).locator('[data-test=support-entry] .question').first().click();
-    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(1);
+    await page.getByTestId('menu-Support').click();
+    await topPage(page).getByTestId('support-entry').locator('.question').first().click();
+    await expect(topPage(page).getByTestId('support-answer')).toHaveCount(1);
     await expectAccessible(page, 'support');
   });
 
@@ -50,40 +36,28 @@ test.describe('accessibility of the information screens', () => {
     const { page } = app;
     await openHome(page);
     const home = topPage(page);
-    await home.locator('[data-test="segment-history"]').click();
-    await expect(home.locator('[data-test="register-invitation"]')).toBeVisible();
+    await home.getByTestId('segment-history').click();
+    await expect(home.getByTestId('register-invitation')).toBeVisible();
     await expectAccessible(page, 'the invitation to register');
-    await page.locator('[data-test=sim-drawer-toggle]').click();
-    await expect(page.locator('[data-test=sim-drawer]')).toBeVisible();
+    await page.getByTestId('sim-drawer-toggle').click();
+    await expect(page.getByTestId('sim-drawer')).toBeVisible();
     await expectAccessible(page, 'the dev drawer');
   });
 
-  test('the start and running views with a panel', async ({ app }) => {
+  test('the start and running views with a panel', async ({ app, home }) => {
     const { page } = app;
-    await page.clock.install();
-    await page.addInitScript(
-      ([id, mac]) => {
-        localStorage.setItem('ST_DEVICES', JSON.stringify([{ id, mac, name: `Tamri ${mac}`, model: 'kelb' }]));
-        localStorage.setItem('ST_LASTUSED', JSON.stringify(id));
-      },
-      [KELB_ID, KELB],
-    );
-    await openHome(page);
-    const home = topPage(page);
-    await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
     // The "Connected" toast's time runs on the installed clock.
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await page.clock.runFor(4000);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page, 'the start view');
     expect(await controlsUnderToggle(page), 'controls under the dev drawer toggle').toEqual([]);
-    await home.locator('[data-test="mode-select"]').click();
+    await home.getByTestId('mode-select').click();
     await expect(page.locator('ion-select-popover')).toBeVisible();
     await expectAccessible(page, 'the mode popover');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-select-popover')).toHaveCount(0);
-    await home.locator('[data-test="start-session"]').click();
-    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(3000);
     await expectAccessible(page, 'the running view');
     expect(await controlsUnderToggle(page), 'controls under the dev drawer toggle').toEqual([]);
@@ -94,49 +68,49 @@ test.describe('accessibility of the screens nothing opens', () => {
   test('disclaimer and success message modals', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await openModal(page, 'disclaimer');
+    await openUnlinkedModal(page, 'disclaimer');
     const disclaimer = page.locator('ion-modal page-disclaimer');
     await expect(disclaimer.locator('ion-title')).toHaveText('Disclaimer');
     await screenshot(page, 'disclaimer');
     await expectAccessible(page, 'the disclaimer');
-    await disclaimer.locator('[data-test="disclaimer-close"]').click();
+    await disclaimer.getByTestId('disclaimer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await openModal(page, 'success-message');
+    await openUnlinkedModal(page, 'success-message');
     await expect(page.locator('ion-modal page-success-message')).toContainText("You're In!");
     await screenshot(page, 'success-message');
     await expectAccessible(page, 'the success message');
-    await page.locator('ion-modal [data-test="success-ok"]').click();
+    await page.locator('ion-modal').getByTestId('success-ok').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
   test('about, tabs, tasks, new task and the second confirmation screen', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await openScreen(page, 'about');
+    await openUnlinkedScreen(page, 'about');
     await expectTitle(page, 'About');
     await expectAccessible(page, 'about');
 
-    await openScreen(page, 'tabs');
+    await openUnlinkedScreen(page, 'tabs');
     const tabs = topPage(page);
     await expect(tabs.locator('page-tasks ion-title')).toHaveText('Tasks');
     await screenshot(page, 'tabs');
     await expectAccessible(page, 'the tasks tab');
-    await tabs.locator('[data-test="tab-settings"]').click();
+    await tabs.getByTestId('tab-settings').click();
     await expect(tabs.locator('page-settings ion-title')).toBeVisible();
     await expectAccessible(page, 'the settings tab');
 
-    await openScreen(page, 'tasks');
+    await openUnlinkedScreen(page, 'tasks');
     const tasks = await expectTitle(page, 'Tasks');
-    await tasks.locator('[data-test="tasks-add"]').click();
+    await tasks.getByTestId('tasks-add').click();
     const create = page.locator('ion-modal page-tasks-create');
     await expect(create.locator('ion-title')).toHaveText('New Task');
     await expectAccessible(page, 'the new task modal');
-    await create.locator('[data-test="task-cancel"]').click();
+    await create.getByTestId('task-cancel').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await openScreen(page, 'confirm');
-    await expect(topPage(page).locator('[data-test="confirm-submit"]')).toHaveText('Confirm Account');
+    await openUnlinkedScreen(page, 'confirm');
+    await expect(topPage(page).getByTestId('confirm-submit')).toHaveText('Confirm Account');
     await expectAccessible(page, 'the second confirmation screen');
   });
 });
@@ -194,17 +168,17 @@ test('the dev drawer toggle lies over no control of the main screens', async ({ 
   await openMenu(page);
   seen['menu signed in'] = await controlsUnderToggle(page);
   await screenshot(page, 'drawer-toggle-menu');
-  await page.locator('[data-test="menu-Settings"]').click();
+  await page.getByTestId('menu-Settings').click();
   await expectTitle(page, 'Settings');
   seen['settings'] = await controlsUnderToggle(page);
-  await topPage(page).locator('[data-test="settings-profile"]').click();
+  await topPage(page).getByTestId('settings-profile').click();
   await expectTitle(page, 'System');
   seen['wifi'] = await controlsUnderToggle(page);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await topPage(page).locator('[data-test="settings-pair"]').click();
-  await topPage(page).locator('[data-test="pair-start-scanning"]').click();
+  await topPage(page).getByTestId('settings-pair').click();
+  await topPage(page).getByTestId('pair-start-scanning').click();
   const pair = await expectTitle(page, 'Pair');
-  await expect(pair.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+  await expect(pair.getByTestId('pair-device-card')).toHaveCount(2);
   seen['pair list'] = await controlsUnderToggle(page);
   await screenshot(page, 'drawer-toggle-pair');
   expect(seen).toEqual({ home: [], 'menu signed in': [], settings: [], wifi: [], 'pair list': [] });

@@ -136,7 +136,7 @@ export async function mailedCode(destination: string, purpose: string, since: nu
 }
 
 export function field(top: Locator, name: string): Locator {
-  return top.locator(`ion-input[data-test="${name}"] input`);
+  return top.getByTestId(name).locator('input');
 }
 
 /**
@@ -202,10 +202,10 @@ export async function switchOnSmsMfa(user: TestUser): Promise<void> {
 export async function signInThroughMenu(page: Page, user: TestUser, query = ''): Promise<void> {
   await openHome(page, query);
   const menu = await openMenu(page);
-  await menu.locator('[data-test="menu-Sign In"]').click();
+  await menu.getByTestId('menu-Sign In').click();
   const login = await expectTitle(page, 'Log In');
   await field(login, 'login-username').fill(user.username);
   await field(login, 'login-password').fill(user.password);
-  await login.locator('[data-test="login-submit"]').click();
+  await login.getByTestId('login-submit').click();
   await expectTitle(page, "Let's Get Tamriin!", SIGN_IN_TIMEOUT_MS);
 }

@@ -1,7 +1,17 @@
 import { Locator, Page } from '@playwright/test';
 import { expectTitle, field, newUser, openMenu, userAttributes } from './account-helpers';
-import { KELB, expectConnected, localConfig, openHome, pairedEarlier, panelInfo, shownSeconds } from './panel-helpers';
-import { addSecret, expect, screenshot, test, topPage } from './fixtures';
+import {
+  test,
+  KELB,
+  expectConnected,
+  localConfig,
+  openHome,
+  pairedEarlier,
+  panelInfo,
+  shownSeconds,
+} from './panel-helpers';
+import { addSecret, expect, screenshot, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 
@@ -20,8 +30,8 @@ function watchDialogs(page: Page): string[] {
 }
 
 async function toSettings(page: Page): Promise<Locator> {
-  await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
-  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+  await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
+  await (await openMenu(page)).getByTestId('menu-Settings').click();
   return expectTitle(page, 'Settings');
 }
 
@@ -35,18 +45,14 @@ async function backToMenu(page: Page): Promise<void> {
 }
 
 async function startView(home: Locator) {
-  return home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+  return home.getByTestId('start-view').getByTestId('remaining-time');
 }
 
 test.describe('bad input', () => {
-  test('characteristic values that are empty, one byte or not digits break nothing', async ({ app }) => {
+  test('characteristic values that are empty, one byte or not digits break nothing', async ({ app, home }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
     const time = await startView(home);
-    const mode = home.locator('[data-test="mode-select"]');
+    const mode = home.getByTestId('mode-select');
     await page.clock.runFor(4500);
     await expect(time).toHaveText('10:00');
 
@@ -64,45 +70,39 @@ test.describe('bad input', () => {
       ['FF01', 'xy', '10:00', /NIR/],
     ];
     for (const [characteristic, bytes, shown, shownMode] of cases) {
-      await page.evaluate(([c, b]) => window.tamriSim!.panel('A1B2C3D4E5F6').setRaw(c, b), [
-        characteristic,
-        bytes,
-      ] as const);
+      await tamriSim(page, (sim, [c, b]) => sim.panel('A1B2C3D4E5F6').setRaw(c, b), [characteristic, bytes] as const);
       await page.clock.runFor(4500);
       await expect(time, `${characteristic} answering ${JSON.stringify(bytes)}`).toHaveText(shown);
       await expect(mode).toHaveText(shownMode);
-      await page.evaluate((c) => window.tamriSim!.panel('A1B2C3D4E5F6').setRaw(c, null), characteristic);
+      await tamriSim(page, (sim, c) => sim.panel('A1B2C3D4E5F6').setRaw(c, null), characteristic);
       await page.clock.runFor(4500);
       await expect(time, `${characteristic} restored`).toHaveText('10:00');
     }
 
     // The screen still runs a session with the panel.
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect.poll(async () => (await panelInfo(page)).running).toBe(true);
     await page.clock.runFor(5000);
-    const ring = home.locator('[data-test="running-view"] [data-test="remaining-time"]');
+    const ring = home.getByTestId('running-view').getByTestId('remaining-time');
     expect(Math.abs((await shownSeconds(ring)) - (await panelInfo(page)).remainingS)).toBeLessThanOrEqual(2);
   });
 
   test('a session length that is empty or not digits, read at the connection, leaves a usable length', async ({
     app,
+    home: _,
   }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    await expectConnected(page);
     for (const bytes of [[], 'xy'] as (number[] | string)[]) {
-      await page.evaluate((b) => window.tamriSim!.panel('A1B2C3D4E5F6').setRaw('FF01', b), bytes);
+      await tamriSim(page, (sim, b) => sim.panel('A1B2C3D4E5F6').setRaw('FF01', b), bytes);
       // A new home screen reads the panel's length at its connection check.
-      await (await openMenu(page)).locator('[data-test="menu-Home"]').click();
+      await (await openMenu(page)).getByTestId('menu-Home').click();
       const home = await expectTitle(page, "Let's Get Tamriin!");
       await page.clock.runFor(4500);
-      await home.locator('[data-test="length-minus"]').click();
+      await home.getByTestId('length-minus').click();
       await expect.poll(async () => (await panelInfo(page)).lengthMin).toBe(9);
       await page.clock.runFor(4500);
       await expect(await startView(home)).toHaveText('09:00');
-      await home.locator('[data-test="length-plus"]').click();
+      await home.getByTestId('length-plus').click();
       await expect.poll(async () => (await panelInfo(page)).lengthMin).toBe(10);
       await page.clock.runFor(4500);
       await expect(await startView(home)).toHaveText('10:00');
@@ -118,12 +118,12 @@ test.describe('bad input', () => {
       [[], /^\s*Device firmware version:\s*$/],
       ['x', /^\s*Device firmware version: x\s*$/],
     ] as [number[] | string, RegExp][]) {
-      await page.evaluate((b) => window.tamriSim!.panel('A1B2C3D4E5F6').setRaw('EE09', b), bytes);
-      await (await toSettings(page)).locator('[data-test="settings-pair"]').click();
+      await tamriSim(page, (sim, b) => sim.panel('A1B2C3D4E5F6').setRaw('EE09', b), bytes);
+      await (await toSettings(page)).getByTestId('settings-pair').click();
       const screen = await expectTitle(page, 'Pair');
-      const connected = screen.locator('[data-test="pair-connected"]');
-      await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText(shown);
-      await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveCount(0);
+      const connected = screen.getByTestId('pair-connected');
+      await expect(connected.getByTestId('pair-firmware-version')).toHaveText(shown);
+      await expect(connected.getByTestId('pair-firmware-notice')).toHaveCount(0);
       await screen.getByRole('button', { name: 'Back' }).click();
       await expectTitle(page, 'Settings');
     }
@@ -137,29 +137,29 @@ test.describe('bad input', () => {
     await expectConnected(page);
 
     // Typed on the rename screen, as a person would.
-    await (await toSettings(page)).locator('[data-test="settings-pair"]').click();
+    await (await toSettings(page)).getByTestId('settings-pair').click();
     const pair = await expectTitle(page, 'Pair');
-    await pair.locator('[data-test="pair-rename"]').click();
+    await pair.getByTestId('pair-rename').click();
     const rename = await expectTitle(page, 'Rename Device');
-    await rename.locator('[data-test="rename-input"] input').fill(MARKUP);
-    await expect(rename.locator('[data-test="rename-preview"]')).toHaveText(MARKUP);
-    await rename.locator('[data-test="rename-save"]').click();
+    await rename.getByTestId('rename-input').locator('input').fill(MARKUP);
+    await expect(rename.getByTestId('rename-preview')).toHaveText(MARKUP);
+    await rename.getByTestId('rename-save').click();
 
     // The pairing screen's card.
     await expectTitle(page, 'Pair');
-    await expect(pair.locator('[data-test="pair-device-name"]')).toHaveText(MARKUP.toUpperCase());
+    await expect(pair.getByTestId('pair-device-name')).toHaveText(MARKUP.toUpperCase());
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'bad-input-markup-name-pair');
 
     // The Wi-Fi screen's connection line and toast.
-    await pair.locator('[data-test="pair-update"]').click();
+    await pair.getByTestId('pair-update').click();
     const system = await expectTitle(page, 'System');
     await expect(page.locator('ion-toast').filter({ hasText: `Connected to ${MARKUP}` })).toHaveCount(1);
-    await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to ${MARKUP}`);
+    await expect(system.getByTestId('system-connection')).toHaveText(`Connected to ${MARKUP}`);
 
     // A new home screen's toast.
     await backToMenu(page);
-    await (await openMenu(page)).locator('[data-test="menu-Home"]').click();
+    await (await openMenu(page)).getByTestId('menu-Home').click();
     await expectTitle(page, "Let's Get Tamriin!");
     await expect(
       page
@@ -179,17 +179,17 @@ test.describe('bad input', () => {
     await pairedEarlier(page);
     await openHome(page);
     await expectConnected(page);
-    await (await toSettings(page)).locator('[data-test="settings-profile"]').click();
+    await (await toSettings(page)).getByTestId('settings-profile').click();
     const screen = await expectTitle(page, 'System');
-    const ssid = screen.locator('[data-test="system-ssid"] input');
-    const password = screen.locator('[data-test="system-password"] input');
-    const save = screen.locator('[data-test="system-save"]');
+    const ssid = screen.getByTestId('system-ssid').locator('input');
+    const password = screen.getByTestId('system-password').locator('input');
+    const save = screen.getByTestId('system-save');
     await expect(save).not.toHaveAttribute('disabled', /.*/);
 
     const sent = () =>
-      page.evaluate(() =>
-        window
-          .tamriSim!.log()
+      tamriSim(page, (sim) =>
+        sim
+          .log()
           .filter((e) => e.op === 'write' && ['EE01', 'EE02', 'EE08'].includes(e.characteristic))
           .map((e) => [e.characteristic, e.value]),
       );
@@ -198,7 +198,7 @@ test.describe('bad input', () => {
       'The network name is too long: a WiFi name has at most 32 bytes, and a letter such as é takes 2 of them.';
     const passwordLength =
       'The WiFi password must have 8 to 63 characters (5 or 13 for an older network, or a key of 64 hex digits), or be left empty for an open network.';
-    const refusal = (field: 'ssid' | 'password') => screen.locator(`[data-test="system-${field}-problem"]`);
+    const refusal = (field: 'ssid' | 'password') => screen.getByTestId(`system-${field}-problem`);
     // [ssid, password, the refusal under its field (none: saved and sent), screenshot of the message]
     const cases: [string, string, ['ssid' | 'password', string] | null, string?][] = [
       // First, so that no earlier toast shows in their pictures.
@@ -253,9 +253,9 @@ test.describe('bad input', () => {
     const { page } = app;
     await openHome(page);
     const menu = await openMenu(page);
-    await menu.locator('[data-test="menu-Sign In"]').click();
+    await menu.getByTestId('menu-Sign In').click();
     const login = await expectTitle(page, 'Log In');
-    await login.locator('[data-test="login-create"]').click();
+    await login.getByTestId('login-create').click();
     const signup = await expectTitle(page, 'Sign Up');
 
     const base = newUser('spaces');
@@ -282,7 +282,7 @@ test.describe('bad input', () => {
       await field(signup, 'signup-fullname').fill(c.fullname);
       await field(signup, 'signup-email').fill(c.email);
       await field(signup, 'signup-password').fill(c.password);
-      await signup.locator('[data-test="signup-submit"]').click();
+      await signup.getByTestId('signup-submit').click();
       const alert = page.locator('ion-alert').last();
       await expect(alert.locator('.alert-title'), label).toHaveText('Message');
       await expect(alert.locator('.alert-message'), label).toHaveText(message);
@@ -300,7 +300,7 @@ test.describe('bad input', () => {
     await field(signup, 'signup-fullname').fill('Test Person');
     await field(signup, 'signup-email').fill(`  ${base.email} `);
     await field(signup, 'signup-password').fill(base.password);
-    await signup.locator('[data-test="signup-submit"]').click();
+    await signup.getByTestId('signup-submit').click();
     await expect(topPage(page)).toContainText('Please enter the confirmation code sent to your email');
     expect((await userAttributes(base.username))['email']).toBe(base.email);
   });
@@ -316,9 +316,9 @@ test.describe('bad input', () => {
     await openHome(page);
     await expectConnected(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('firmware-version'))).toBe('"4"');
-    await (await toSettings(page)).locator('[data-test="settings-pair"]').click();
+    await (await toSettings(page)).getByTestId('settings-pair').click();
     const screen = await expectTitle(page, 'Pair');
-    await expect(screen.locator('[data-test="pair-firmware-notice"]')).toHaveText(
+    await expect(screen.getByTestId('pair-firmware-notice')).toHaveText(
       'New firmware version is Available! Go on and update your Tamri!',
     );
   });

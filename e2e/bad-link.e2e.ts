@@ -1,9 +1,10 @@
 import { Page } from '@playwright/test';
 import { expectTitle, openMenu } from './account-helpers';
-import { expect, openHome, screenshot, test, topPage } from './fixtures';
+import { expect, openHome, screenshot, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 import {
+  test,
   KELB,
-  connectedHome,
   expectConnected,
   localConfig,
   pairCard,
@@ -23,25 +24,25 @@ test.beforeAll(async () => {
 /** The simulated phone's controls, from the test's side. */
 const sim = {
   reach: (page: Page, inReach: boolean, mac = KELB) =>
-    page.evaluate(([m, r]) => window.tamriSim!.panel(m).setInReach(r), [mac, inReach] as const),
-  bluetooth: (page: Page, on: boolean) => page.evaluate((o) => window.tamriSim!.radio.setBluetooth(o), on),
+    tamriSim(page, (sim, [m, r]) => sim.panel(m).setInReach(r), [mac, inReach] as const),
+  bluetooth: (page: Page, on: boolean) => tamriSim(page, (sim, o) => sim.radio.setBluetooth(o), on),
   link: (page: Page, latencyMs: number) =>
-    page.evaluate(([m, l]) => window.tamriSim!.panel(m).setLink({ latencyMs: l }), [KELB, latencyMs] as const),
-  pressStart: (page: Page) => page.evaluate((m) => window.tamriSim!.panel(m).pressStart(), KELB),
+    tamriSim(page, (sim, [m, l]) => sim.panel(m).setLink({ latencyMs: l }), [KELB, latencyMs] as const),
+  pressStart: (page: Page) => tamriSim(page, (sim, m) => sim.panel(m).pressStart(), KELB),
 };
 
 const home = (page: Page) => topPage(page);
-const startButton = (page: Page) => home(page).locator('[data-test="start-session"]');
-const pauseButton = (page: Page) => home(page).locator('[data-test="pause-session"]');
+const startButton = (page: Page) => home(page).getByTestId('start-session');
+const pauseButton = (page: Page) => home(page).getByTestId('pause-session');
 
 async function tapStart(page: Page): Promise<void> {
   await startButton(page).click();
-  await expect(home(page).locator('[data-test="running-view"]')).toBeVisible();
+  await expect(home(page).getByTestId('running-view')).toBeVisible();
 }
 
 async function tapPause(page: Page): Promise<void> {
   await pauseButton(page).click();
-  await expect(home(page).locator('[data-test="start-view"]')).toBeVisible();
+  await expect(home(page).getByTestId('start-view')).toBeVisible();
 }
 
 /** Runs the page clock in steps, so the app's answers between timers keep pace. */
@@ -54,7 +55,7 @@ async function backHome(page: Page): Promise<void> {
   const menu = page.locator('ion-menu');
   await menu.evaluate((m) => (m as unknown as { open(): Promise<boolean> }).open());
   await page.clock.runFor(800);
-  await menu.locator('[data-test="menu-Home"]').click();
+  await menu.getByTestId('menu-Home').click();
   await page.clock.runFor(800);
   await expectTitle(page, "Let's Get Tamriin!");
 }
@@ -79,7 +80,7 @@ const cases: Case[] = [
       await startButton(page).click();
       await sim.reach(page, false);
       await run(page, 3000);
-      await expect(home(page).locator('[data-test="out-of-reach"]')).toHaveText(OUT_OF_REACH_LINE);
+      await expect(home(page).getByTestId('out-of-reach')).toHaveText(OUT_OF_REACH_LINE);
       await screenshot(page, 'bad-link-out-of-reach');
       await run(page, 2000);
       await sim.reach(page, true);
@@ -143,7 +144,7 @@ const cases: Case[] = [
       await run(page, 20_000);
       await page.reload();
       await reconnected(page);
-      await expect(home(page).locator('[data-test="running-view"]')).toBeVisible();
+      await expect(home(page).getByTestId('running-view')).toBeVisible();
     },
   },
   {
@@ -151,7 +152,7 @@ const cases: Case[] = [
     async run(page) {
       await tapStart(page);
       await run(page, 65_000);
-      await expect(page.locator('ion-modal [data-test="end-of-session"]')).toBeVisible();
+      await expect(page.locator('ion-modal').getByTestId('end-of-session')).toBeVisible();
       await page.reload();
       await expectConnected(page);
     },
@@ -162,28 +163,28 @@ const cases: Case[] = [
       await sim.pressStart(page);
       await page.reload();
       await reconnected(page);
-      await expect(home(page).locator('[data-test="running-view"]')).toBeVisible();
+      await expect(home(page).getByTestId('running-view')).toBeVisible();
     },
   },
   {
     name: 'two panels in reach, the active one switched mid-session',
     minRan: 20,
     async run(page) {
-      await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
+      await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
       await tapStart(page);
       await run(page, 20_000);
-      await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
-      await topPage(page).locator('[data-test="settings-pair"]').click();
+      await (await openMenu(page)).getByTestId('menu-Settings').click();
+      await topPage(page).getByTestId('settings-pair').click();
       const pair = await expectTitle(page, 'Pair');
       await page.clock.runFor(1500);
-      await pair.locator('[data-test="pair-disconnect"]').click();
+      await pair.getByTestId('pair-disconnect').click();
       // Letting the panel go ends the session on it: recorded, and the modal says so.
       await run(page, 4000);
-      await page.locator('ion-modal [data-test="end-of-session-ok"]').click();
+      await page.locator('ion-modal').getByTestId('end-of-session-ok').click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await page.clock.runFor(1500);
       await pairCard(pair, DRAVO).getByRole('button', { name: 'CONNECT' }).click();
-      await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+      await page.locator('ion-modal').getByTestId('pair-success-ok').click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await backHome(page);
     },
@@ -230,14 +231,14 @@ test.describe('one-minute sessions on a bad link', () => {
       await run(page, 30_000);
       expect(await panelInfo(page)).toMatchObject({ running: false, secondsRun: after.secondsRun });
       // No panel runs, and none but the one the sessions ran on ever ran.
-      const panels = await page.evaluate(() => window.tamriSim!.panels());
+      const panels = await tamriSim(page, (sim) => sim.panels());
       expect(panels.filter((p) => p.running)).toEqual([]);
       expect(panels.filter((p) => p.mac !== KELB && p.secondsRun > 0)).toEqual([]);
       expect(await sessionItemsOf(user.email)).toHaveLength(1);
-      const okButton = page.locator('ion-modal [data-test="end-of-session-ok"]');
+      const okButton = page.locator('ion-modal').getByTestId('end-of-session-ok');
       if ((await okButton.count()) > 0) await okButton.click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(home(page).locator('[data-test="start-view"]')).toBeVisible();
+      await expect(home(page).getByTestId('start-view')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   }
@@ -251,14 +252,14 @@ test.describe('taps in real time', () => {
     await pairedEarlier(page);
     await openHome(page);
     const screen = await expectConnected(page);
-    const time = screen.locator('[data-test="start-view"] [data-test="remaining-time"]');
+    const time = screen.getByTestId('start-view').getByTestId('remaining-time');
     await expect(time).toHaveText('10:00');
     for (const [control, minutes] of [
       ['length-minus', 2],
       ['length-plus', 10],
     ] as const) {
       for (let i = 0; i < 8; i++) {
-        await screen.locator(`[data-test="${control}"]`).click();
+        await screen.getByTestId(`${control}`).click();
         await page.waitForTimeout(350);
       }
       const shown = `${String(minutes).padStart(2, '0')}:00`;
@@ -268,9 +269,9 @@ test.describe('taps in real time', () => {
       await page.waitForTimeout(4500);
       await expect(time).toHaveText(shown);
     }
-    const lengths = await page.evaluate(() =>
-      window
-        .tamriSim!.log()
+    const lengths = await tamriSim(page, (sim) =>
+      sim
+        .log()
         .filter((e) => e.op === 'write' && e.characteristic === 'FF01')
         .map((e) => e.value),
     );
@@ -280,9 +281,11 @@ test.describe('taps in real time', () => {
 });
 
 test.describe('reconnecting', () => {
-  test('a panel out of reach at start-up is connected by itself within 10 s of coming back', async ({ app }) => {
+  test('a panel out of reach at start-up is connected by itself within 10 s of coming back', async ({
+    app,
+    home: _,
+  }) => {
     const { page } = app;
-    await connectedHome(page);
     // Out of reach when the app starts again: its reconnect scan misses the panel.
     await sim.reach(page, false);
     await page.reload();
@@ -301,41 +304,42 @@ test.describe('reconnecting', () => {
 
     // The running view says when the panel cannot be reached, and goes on by itself when it is back.
     await tapStart(page);
-    await expect(home(page).locator('[data-test="out-of-reach"]')).toHaveCount(0);
+    await expect(home(page).getByTestId('out-of-reach')).toHaveCount(0);
     await sim.reach(page, false);
-    await expect(home(page).locator('[data-test="out-of-reach"]')).toHaveText(OUT_OF_REACH_LINE);
+    await expect(home(page).getByTestId('out-of-reach')).toHaveText(OUT_OF_REACH_LINE);
     await sim.reach(page, true);
     await page.clock.runFor(10_000);
-    await expect(home(page).locator('[data-test="out-of-reach"]')).toHaveCount(0);
+    await expect(home(page).getByTestId('out-of-reach')).toHaveCount(0);
     expect((await panelInfo(page)).running).toBe(true);
   });
 
   test('two panels paired one after the other, the first switched off and on: the active one is polled all along', async ({
     app,
+    home: _,
   }) => {
     const { page } = app;
-    await connectedHome(page);
     // The first panel is off when the second is paired.
-    await page.evaluate((m) => window.tamriSim!.panel(m).powerOff(), KELB);
-    await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
-    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
-    await topPage(page).locator('[data-test="settings-pair"]').click();
+    await tamriSim(page, (sim, m) => sim.panel(m).powerOff(), KELB);
+    await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
+    await (await openMenu(page)).getByTestId('menu-Settings').click();
+    await topPage(page).getByTestId('settings-pair').click();
     const pair = await expectTitle(page, 'Pair');
     await page.clock.runFor(1500);
     await pairCard(pair, DRAVO).getByRole('button', { name: 'CONNECT' }).click();
-    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+    await page.locator('ion-modal').getByTestId('pair-success-ok').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await backHome(page);
 
     const from = await page.evaluate(() => Date.now());
     for (const step of ['powerOn', 'powerOff', 'powerOn'] as const) {
-      await page.evaluate(([m, s]) => window.tamriSim!.panel(m)[s](), [KELB, step] as const);
+      await tamriSim(page, (sim, [m, s]) => sim.panel(m)[s](), [KELB, step] as const);
       await run(page, 10_000);
     }
-    const polls = await page.evaluate(
-      ([at]) =>
-        window
-          .tamriSim!.log()
+    const polls = await tamriSim(
+      page,
+      (sim, [at]) =>
+        sim
+          .log()
           .filter((e) => e.op === 'read' && e.characteristic === 'FF03' && e.ok && e.at >= at)
           .map((e) => e.panel),
       [from] as const,

@@ -1,6 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import {
+  test,
   KELB,
   control,
   expectConnected,
@@ -15,8 +16,10 @@ import {
   sessionItemsOf,
   shownSeconds,
   signedInOneMinute,
+  startSession,
 } from './panel-helpers';
-import { expect, recordToasts, screenshot, test, topPage } from './fixtures';
+import { expect, recordToasts, screenshot, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 
 test.beforeAll(async () => {
   await localConfig();
@@ -24,11 +27,10 @@ test.beforeAll(async () => {
 
 /** Reads the app made of the panel's state since `from` (page-clock ms). */
 async function stateReadsSince(page: Page, from: number): Promise<number> {
-  return page.evaluate(
-    ([mac, at]) =>
-      window
-        .tamriSim!.log()
-        .filter((e) => e.panel === mac && e.op === 'read' && e.characteristic === 'FF03' && e.at >= at).length,
+  return tamriSim(
+    page,
+    (sim, [mac, at]) =>
+      sim.log().filter((e) => e.panel === mac && e.op === 'read' && e.characteristic === 'FF03' && e.at >= at).length,
     [KELB, from] as const,
   );
 }
@@ -45,17 +47,15 @@ test.describe('faults survived', () => {
     test.setTimeout(60_000);
     const { user, home } = await signedInOneMinute(page, 'lossy');
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).setLink({ latencyMs: 300, failRate: 0.2 }), KELB);
-    await home.locator('[data-test="start-session"]').click();
-    const running = home.locator('[data-test="running-view"]');
-    await expect(running).toBeVisible();
+    await tamriSim(page, (sim, mac) => sim.panel(mac).setLink({ latencyMs: 300, failRate: 0.2 }), KELB);
+    const running = await startSession(home);
     for (let i = 0; i < 10; i++) await page.clock.runFor(10_000);
 
-    const modal = page.locator('ion-modal [data-test="end-of-session"]');
+    const modal = page.locator('ion-modal').getByTestId('end-of-session');
     await expect(modal).toBeVisible();
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect(home.getByTestId('start-view')).toBeVisible();
     // Some operations failed on the way, and the app went on.
-    const failed = await page.evaluate(() => window.tamriSim!.log().filter((e) => e.ok === false).length);
+    const failed = await tamriSim(page, (sim) => sim.log().filter((e) => e.ok === false).length);
     expect(failed).toBeGreaterThan(0);
 
     await expect.poll(() => sessionItemsOf(user.email)).toHaveLength(1);
@@ -68,38 +68,33 @@ test.describe('faults survived', () => {
 
   test('the panel switched off mid-session and on again: polling stops, resumes, and the app follows', async ({
     app,
+    home,
   }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
-    await home.locator('[data-test="start-session"]').click();
-    const running = home.locator('[data-test="running-view"]');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await page.clock.runFor(6000);
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).powerOff(), KELB);
+    await tamriSim(page, (sim, mac) => sim.panel(mac).powerOff(), KELB);
     await page.clock.runFor(1000);
     const off = await pageNow(page);
     await page.clock.runFor(20_000);
     expect(await stateReadsSince(page, off), 'no polls while the panel is off').toBe(0);
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).powerOn(), KELB);
+    await tamriSim(page, (sim, mac) => sim.panel(mac).powerOn(), KELB);
     await expect.poll(async () => (await panelInfo(page)).connected).toBe(true);
     const on = await pageNow(page);
     await page.clock.runFor(6000);
     expect(await stateReadsSince(page, on), 'polling resumed').toBeGreaterThan(0);
 
     // The panel came up stopped at its full length: so does the app (the tick armed before the stop still counts its second).
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
-    const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+    await expect(home.getByTestId('start-view')).toBeVisible();
+    const time = home.getByTestId('start-view').getByTestId('remaining-time');
     const full = (await panelInfo(page)).remainingS;
     await expect.poll(async () => full - (await shownSeconds(time))).toBeLessThanOrEqual(1);
     expect(full - (await shownSeconds(time))).toBeGreaterThanOrEqual(0);
 
     // And the controls reach it again.
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect.poll(async () => (await panelInfo(page)).running).toBe(true);
     await expect(running).toBeVisible();
   });
@@ -129,10 +124,9 @@ test.describe('faults survived', () => {
       return route.abort('connectionrefused');
     });
 
-    await home.locator('[data-test="start-session"]').click();
-    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(65_000);
-    await expect(page.locator('ion-modal [data-test="end-of-session"]')).toBeVisible();
+    await expect(page.locator('ion-modal').getByTestId('end-of-session')).toBeVisible();
     await expect.poll(() => puts).toBeGreaterThan(0);
     // The record is kept on the phone meanwhile.
     await expect
@@ -165,7 +159,7 @@ test.describe('faults survived', () => {
     const garbled = freshMac();
     const broken = freshMac();
     for (const mac of [slow, garbled, broken]) {
-      await page.evaluate((m) => window.tamriSim!.addPanel({ mac: m, model: 'dravo' }), mac);
+      await tamriSim(page, (sim, m) => sim.addPanel({ mac: m, model: 'dravo' }), mac);
       await control('/__test/registry/devices', { mac, model: 'dravo' });
     }
     await control('/__test/registry', { delayMs: 11_000, macs: [slow], times: 1 });
@@ -181,12 +175,12 @@ test.describe('faults survived', () => {
       await expect(pairCard(screen, slow)).toHaveCount(0);
       await page.clock.runFor(10_500);
       await expect(pairCard(screen, slow).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
-      await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(5);
-      await expect(screen.locator('[data-test="pair-status"]')).toHaveText('We found the following Tamri devices');
+      await expect(screen.getByTestId('pair-device-card')).toHaveCount(5);
+      await expect(screen.getByTestId('pair-status')).toHaveText('We found the following Tamri devices');
 
       // Still usable: a listed panel connects.
       await pairCard(screen, slow).getByRole('button', { name: 'CONNECT' }).click();
-      await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
+      await expect(page.locator('ion-modal').getByTestId('pair-success')).toContainText('Successfully Paired!');
     } finally {
       await control('/__test/registry', { mode: 'ok', macs: [slow, garbled, broken] });
     }
@@ -209,13 +203,13 @@ test.describe('faults survived', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // Settings leads straight to the pairing screen while a panel is active.
-    await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
-    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
-    await topPage(page).locator('[data-test="settings-pair"]').click();
+    await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
+    await (await openMenu(page)).getByTestId('menu-Settings').click();
+    await topPage(page).getByTestId('settings-pair').click();
     const screen = await expectTitle(page, 'Pair');
-    const connected = screen.locator('[data-test="pair-connected"]');
-    await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
-    await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveCount(0);
+    const connected = screen.getByTestId('pair-connected');
+    await expect(connected.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 2');
+    await expect(connected.getByTestId('pair-firmware-notice')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const shown = await toasts();
     expect(shown, 'the toasts shown').toContain(`Connected to Tamri ${KELB}`);
@@ -227,62 +221,59 @@ test.describe('faults survived', () => {
 
   test('Bluetooth switched off on the home screen and back on: the link returns and a session starts', async ({
     app,
+    home,
   }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
 
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(false));
     await page.clock.runFor(4000);
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     // A panel the app knows: not "pair it", but that it is out of reach and the app reconnects.
     await expect(
       page.locator('ion-toast').filter({ hasText: `Tamri ${KELB} is out of reach – reconnecting…` }),
     ).toHaveCount(1);
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect(home.getByTestId('start-view')).toBeVisible();
     expect((await panelInfo(page)).running).toBe(false);
     await screenshot(page, 'faults-home-bluetooth-off');
 
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(true));
     await expect.poll(async () => (await panelInfo(page)).connected).toBe(true);
     await page.clock.runFor(4000);
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect.poll(async () => (await panelInfo(page)).running).toBe(true);
-    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await expect(home.getByTestId('running-view')).toBeVisible();
   });
 
   test('Bluetooth switched off on the pairing screen while scanning, and on again', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
+    await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
     const screen = await openPairing(page);
     await expect(pairCard(screen, KELB)).toHaveCount(1);
 
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
-    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('Error Bluetooth is disabled');
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(false));
+    await expect(screen.getByTestId('pair-status')).toHaveText('Error Bluetooth is disabled');
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Error scanning for Bluetooth low energy devices' }),
     ).toHaveCount(1);
     await screenshot(page, 'faults-pair-bluetooth-off');
 
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(true));
     // The header button stops the broken scan, and a new scan finds the panels again.
-    const toggle = screen.locator('[data-test="pair-toggle-scan"]');
+    const toggle = screen.getByTestId('pair-toggle-scan');
     await toggle.click();
     await expect(toggle).toHaveText('Scan');
     await toggle.click();
-    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('We found the following Tamri devices');
+    await expect(screen.getByTestId('pair-status')).toHaveText('We found the following Tamri devices');
     await expect(pairCard(screen, KELB)).toHaveCount(1);
     await pairCard(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
-    await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
-    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
-    await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+    await expect(page.locator('ion-modal').getByTestId('pair-success')).toContainText('Successfully Paired!');
+    await page.locator('ion-modal').getByTestId('pair-success-ok').click();
+    await expect(screen.getByTestId('pair-connected')).toBeVisible();
 
     // Off while connected: back to the list; the app asks for Bluetooth, which comes on, and lists the panels.
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
-    await expect(screen.locator('[data-test="pair-connected"]')).toHaveCount(0);
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(false));
+    await expect(screen.getByTestId('pair-connected')).toHaveCount(0);
     await expect(pairCard(screen, KELB)).toHaveCount(1);
     await expect(topPage(page).locator('ion-title')).toHaveText('Pair');
   });

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 import { KELB, control, expectConnected, openPairing, pairCard as card, pairedEarlier } from './panel-helpers';
 
 const DRAVO = '0C1D2E3F4A5B';
@@ -18,7 +19,7 @@ async function closeAlert(page: Page, header: string, message: string): Promise<
 
 /** The scan button, which shows while location or Bluetooth cannot be used. */
 async function scanFromButton(screen: Locator): Promise<void> {
-  const button = screen.locator('[data-test="pair-scan"]');
+  const button = screen.getByTestId('pair-scan');
   await expect(button).toBeVisible();
   await button.click();
 }
@@ -42,38 +43,38 @@ test.describe('pairing', () => {
     await createUser(user);
     await signInThroughMenu(page, user);
 
-    await topPage(page).locator('[data-test="pair-button"]').click();
+    await topPage(page).getByTestId('pair-button').click();
     const instructions = await expectTitle(page, 'Pair Devices');
-    await expect(instructions.locator('[data-test="pair-instructions-text"]')).toHaveText(INSTRUCTIONS);
+    await expect(instructions.getByTestId('pair-instructions-text')).toHaveText(INSTRUCTIONS);
     await screenshot(page, 'pair-instructions');
     await expectAccessible(page, 'the pairing instructions');
-    await instructions.locator('[data-test="pair-start-scanning"]').click();
+    await instructions.getByTestId('pair-start-scanning').click();
 
     const sawScanButton = await watchForScanButton(page);
     const screen = await expectTitle(page, 'Pair');
     // The location permission is granted on entry, after the entry's check: the scan starts by itself.
-    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('We found the following Tamri devices');
+    await expect(screen.getByTestId('pair-status')).toHaveText('We found the following Tamri devices');
     expect(await sawScanButton(), 'the scan button on the first entry').toBe(false);
-    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    await expect(screen.getByTestId('pair-device-card')).toHaveCount(2);
     await expect(card(screen, KELB).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
     await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
-    await expect(screen.locator('[data-test="pair-toggle-scan"]')).toHaveText('Stop');
+    await expect(screen.getByTestId('pair-toggle-scan')).toHaveText('Stop');
     await screenshot(page, 'pair-device-list');
     await expectAccessible(page, 'the list of panels');
 
     await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
-    const modal = page.locator('ion-modal [data-test="pair-success"]');
+    const modal = page.locator('ion-modal').getByTestId('pair-success');
     await expect(modal).toContainText('Successfully Paired!');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'pair-success');
     await expectAccessible(page, 'the pairing success modal');
-    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+    await page.locator('ion-modal').getByTestId('pair-success-ok').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    const connected = screen.locator('[data-test="pair-connected"]');
+    const connected = screen.getByTestId('pair-connected');
     await expect(connected).toContainText('You are paired to the Tamri device below');
-    await expect(connected.locator('[data-test="pair-device-name"]')).toHaveText(`TAMRI ${KELB}`);
-    await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+    await expect(connected.getByTestId('pair-device-name')).toHaveText(`TAMRI ${KELB}`);
+    await expect(connected.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 2');
 
     // The registry recorded the signed-in user as the owner.
     await expect
@@ -84,20 +85,20 @@ test.describe('pairing', () => {
       )
       .toEqual([expect.objectContaining({ deviceId: KELB, owner: user.email })]);
 
-    await connected.locator('[data-test="pair-rename"]').click();
+    await connected.getByTestId('pair-rename').click();
     const rename = await expectTitle(page, 'Rename Device');
-    await expect(rename.locator('[data-test="rename-preview"]')).toHaveText(`Tamri ${KELB}`);
-    await rename.locator('[data-test="rename-input"] input').fill('Bedroom panel');
-    await expect(rename.locator('[data-test="rename-preview"]')).toHaveText('Bedroom panel');
+    await expect(rename.getByTestId('rename-preview')).toHaveText(`Tamri ${KELB}`);
+    await rename.getByTestId('rename-input').locator('input').fill('Bedroom panel');
+    await expect(rename.getByTestId('rename-preview')).toHaveText('Bedroom panel');
     await screenshot(page, 'rename-device');
     await expectAccessible(page, 'the rename screen');
-    await rename.locator('[data-test="rename-save"]').click();
+    await rename.getByTestId('rename-save').click();
 
     // Back on the pairing screen, which finds the panel connected and reads its firmware version.
     await expectTitle(page, 'Pair');
-    await expect(connected.locator('[data-test="pair-device-name"]')).toHaveText('BEDROOM PANEL');
-    await expect(connected.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
-    await expect(connected.locator('[data-test="pair-firmware-notice"]')).toHaveText(
+    await expect(connected.getByTestId('pair-device-name')).toHaveText('BEDROOM PANEL');
+    await expect(connected.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 2');
+    await expect(connected.getByTestId('pair-firmware-notice')).toHaveText(
       'New firmware version is Available! Go on and update your Tamri!',
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -110,23 +111,21 @@ test.describe('pairing', () => {
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expectTitle(page, "Let's Get Tamriin!");
     const menu = await openMenu(page);
-    await menu.locator('[data-test="menu-Home"]').click();
+    await menu.getByTestId('menu-Home').click();
     await expectTitle(page, "Let's Get Tamriin!");
     await expect(page.locator('ion-toast')).toContainText('Connected to Bedroom panel');
 
     // Settings leads straight to the pairing screen while a panel is active.
-    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
-    await topPage(page).locator('[data-test="settings-pair"]').click();
+    await (await openMenu(page)).getByTestId('menu-Settings').click();
+    await topPage(page).getByTestId('settings-pair').click();
     const again = await expectTitle(page, 'Pair');
-    await again.locator('[data-test="pair-disconnect"]').click();
-    await expect(again.locator('[data-test="pair-device-list"]')).toBeVisible();
-    await expect(again.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    await again.getByTestId('pair-disconnect').click();
+    await expect(again.getByTestId('pair-device-list')).toBeVisible();
+    await expect(again.getByTestId('pair-device-card')).toHaveCount(2);
     // The display name outlives the connection.
-    await expect(again.locator('[data-test="pair-device-name"]', { hasText: /^BEDROOM PANEL$/ })).toHaveCount(1);
+    await expect(again.getByTestId('pair-device-name').filter({ hasText: /^BEDROOM PANEL$/ })).toHaveCount(1);
     await expect(card(again, DRAVO)).toHaveCount(1);
-    expect(await page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!.connected, KELB)).toBe(
-      false,
-    );
+    expect(await tamriSim(page, (sim, mac) => sim.panels().find((p) => p.mac === mac)!.connected, KELB)).toBe(false);
   });
 
   test('with the registry down, panels are still listed with the default picture', async ({ app }) => {
@@ -134,12 +133,12 @@ test.describe('pairing', () => {
     await openHome(page);
     // A panel of this test's own, so the registry's fault touches no other test's panels.
     const mac = Array.from({ length: 12 }, () => '0123456789ABCDEF'[Math.floor(Math.random() * 16)]).join('');
-    await page.evaluate((m) => window.tamriSim!.addPanel({ mac: m, model: 'dravo' }), mac);
+    await tamriSim(page, (sim, m) => sim.addPanel({ mac: m, model: 'dravo' }), mac);
     await control('/__test/registry/devices', { mac, model: 'dravo' });
     await control('/__test/registry', { mode: 'down', macs: [mac] });
     try {
       const screen = await openPairing(page);
-      await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(3);
+      await expect(screen.getByTestId('pair-device-card')).toHaveCount(3);
       await expect(card(screen, mac).locator('img')).toHaveAttribute('src', 'assets/imgs/kelb.png');
       await expect(card(screen, DRAVO).locator('img')).toHaveAttribute('src', 'assets/imgs/dravo.png');
     } finally {
@@ -150,16 +149,16 @@ test.describe('pairing', () => {
   test('Bluetooth off and the switch-on refused: the alert, then the Bluetooth-off view', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await page.evaluate(() => {
-      window.tamriSim!.radio.setEnableAllowed(false);
-      window.tamriSim!.radio.setBluetooth(false);
-      window.tamriSim!.radio.setPermission('location', 'GRANTED');
+    await tamriSim(page, (sim) => {
+      sim.radio.setEnableAllowed(false);
+      sim.radio.setBluetooth(false);
+      sim.radio.setPermission('location', 'GRANTED');
     });
     const screen = await openPairing(page);
     await closeAlert(page, 'Bluetooth needed.', 'Please switch ON bluetooth and return to this app.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await scanFromButton(screen);
-    const off = screen.locator('[data-test="pair-bluetooth-off"]');
+    const off = screen.getByTestId('pair-bluetooth-off');
     await expect(off).toContainText('Please activate Bluetooth');
     await expect(off).toContainText(
       'You will need Blueooth to pair with your Tamri. Once activated, return to this screen to continue pairing.',
@@ -168,25 +167,25 @@ test.describe('pairing', () => {
     await expectAccessible(page, 'the Bluetooth-off view');
 
     // Bluetooth switched on in the phone's settings: the view goes and the scan shows its panels.
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(true));
     await expect(off).toHaveCount(0);
-    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    await expect(screen.getByTestId('pair-device-card')).toHaveCount(2);
   });
 
   test('iOS with Bluetooth off alerts "Bluetooth needed.", and scans once Bluetooth is on', async ({ app }) => {
     const { page } = app;
     await openHome(page, 'platform=ios');
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(false));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(false));
     const screen = await openPairing(page);
     await closeAlert(page, 'Bluetooth needed.', 'Please switch ON Bluetooth and return to this app when done.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await scanFromButton(screen);
-    const off = screen.locator('[data-test="pair-bluetooth-off"]');
+    const off = screen.getByTestId('pair-bluetooth-off');
     await expect(off).toBeVisible();
 
-    await page.evaluate(() => window.tamriSim!.radio.setBluetooth(true));
+    await tamriSim(page, (sim) => sim.radio.setBluetooth(true));
     await expect(off).toHaveCount(0);
-    await expect(screen.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+    await expect(screen.getByTestId('pair-device-card')).toHaveCount(2);
   });
 
   test('a second tap on CONNECT while the first connects pairs once', async ({ app }) => {
@@ -194,14 +193,14 @@ test.describe('pairing', () => {
     const user = newUser('twotaps');
     await createUser(user);
     await signInThroughMenu(page, user);
-    await page.evaluate(() => window.tamriSim!.radio.setPermission('location', 'GRANTED'));
+    await tamriSim(page, (sim) => sim.radio.setPermission('location', 'GRANTED'));
     const screen = await openPairing(page);
     await card(screen, KELB).getByRole('button', { name: 'CONNECT' }).dblclick();
-    await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
+    await expect(page.locator('ion-modal').getByTestId('pair-success')).toContainText('Successfully Paired!');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+    await page.locator('ion-modal').getByTestId('pair-success-ok').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+    await expect(screen.getByTestId('pair-connected')).toBeVisible();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ST_DEVICES') ?? '[]').length)).toBe(1);
     const mine = async () =>
       ((await control('/__test/registry/registrations')) as { owner: string }[]).filter((r) => r.owner === user.email);
@@ -217,11 +216,11 @@ test.describe('pairing', () => {
     await openHome(page);
     await expectConnected(page);
     const sawScanButton = await watchForScanButton(page);
-    await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
-    await topPage(page).locator('[data-test="settings-pair"]').click();
+    await (await openMenu(page)).getByTestId('menu-Settings').click();
+    await topPage(page).getByTestId('settings-pair').click();
     const screen = await expectTitle(page, 'Pair');
-    await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
-    await expect(screen.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
+    await expect(screen.getByTestId('pair-connected')).toBeVisible();
+    await expect(screen.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 2');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await sawScanButton(), 'the scan button on the way').toBe(false);
   });
@@ -237,8 +236,8 @@ test.describe('pairing', () => {
     await closeAlert(page, 'iOS or Android Only', 'This app needs an iOS or Android (>5) device.');
     await scanFromButton(screen);
     // No scan can run there: the status line shows no spinner.
-    await expect(screen.locator('[data-test="pair-toggle-scan"]')).toHaveText('Stop');
-    await expect(screen.locator('[data-test="pair-status"]')).toHaveText('No Tamris available');
-    await expect(screen.locator('[data-test="pair-status"] ion-spinner')).toHaveCount(0);
+    await expect(screen.getByTestId('pair-toggle-scan')).toHaveText('Stop');
+    await expect(screen.getByTestId('pair-status')).toHaveText('No Tamris available');
+    await expect(screen.getByTestId('pair-status').locator('ion-spinner')).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { TestUser, createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
-import { addSecret, baseUrl, expect, openHome, servicesUrl, topPage } from './fixtures';
+import { addSecret, baseUrl, expect, openHome, servicesUrl, test as appTest, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 
 /** Helpers of the browser tests that drive a virtual panel: pairing, sessions, faults, bad input. */
 
@@ -50,7 +51,7 @@ export async function pairedEarlier(page: Page, displayName?: string): Promise<v
 }
 
 export async function panelInfo(page: Page, mac = KELB) {
-  return page.evaluate((m) => window.tamriSim!.panel(m).info(), mac);
+  return tamriSim(page, (sim, m) => sim.panel(m).info(), mac);
 }
 
 /** "mm:ss" as seconds; NaN when the text is not that. */
@@ -64,15 +65,23 @@ export async function shownSeconds(time: Locator): Promise<number> {
 export async function expectConnected(page: Page, name = `Tamri ${KELB}`): Promise<Locator> {
   await expect(page.locator('ion-toast').filter({ hasText: `Connected to ${name}` })).toHaveCount(1);
   const home = topPage(page);
-  await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+  await expect(home.getByTestId('start-session')).toBeEnabled();
   return home;
+}
+
+/** Taps START SESSION on the home screen and waits for the running view, which it returns. */
+export async function startSession(home: Locator): Promise<Locator> {
+  await home.getByTestId('start-session').click();
+  const running = home.getByTestId('running-view');
+  await expect(running).toBeVisible();
+  return running;
 }
 
 /** Taps "-" down to one minute while the link is sound, each step confirmed by the panel and a poll. */
 export async function oneMinuteSession(page: Page, home: Locator): Promise<void> {
-  const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+  const time = home.getByTestId('start-view').getByTestId('remaining-time');
   for (let m = 9; m >= 1; m--) {
-    await home.locator('[data-test="length-minus"]').click();
+    await home.getByTestId('length-minus').click();
     await expect.poll(async () => (await panelInfo(page)).lengthMin).toBe(m);
     await page.clock.runFor(2500);
     await expect(time).toHaveText(`${String(m).padStart(2, '0')}:00`);
@@ -86,6 +95,16 @@ export async function connectedHome(page: Page): Promise<Locator> {
   await openHome(page);
   return expectConnected(page);
 }
+
+/**
+ * The app's test with `home`: on the page clock, the kelb panel paired on an earlier run, the home
+ * screen connected to it (`async ({ app, home }) => ...`; `home: _` where the screen itself is not used).
+ */
+export const test = appTest.extend<{ home: Locator }>({
+  home: async ({ app }, use) => {
+    await use(await connectedHome(app.page));
+  },
+});
 
 /** On the page clock, a new user signed in, the kelb panel connected, and its session length one minute. */
 export async function signedInOneMinute(page: Page, prefix: string): Promise<{ user: TestUser; home: Locator }> {
@@ -101,26 +120,25 @@ export async function signedInOneMinute(page: Page, prefix: string): Promise<{ u
 
 /** Home's "PAIR YOUR TAMRI", the instructions' "START SCANNING", and the pairing screen. */
 export async function openPairing(page: Page): Promise<Locator> {
-  await topPage(page).locator('[data-test="pair-button"]').click();
+  await topPage(page).getByTestId('pair-button').click();
   const instructions = await expectTitle(page, 'Pair Devices');
-  await instructions.locator('[data-test="pair-start-scanning"]').click();
+  await instructions.getByTestId('pair-start-scanning').click();
   return expectTitle(page, 'Pair');
 }
 
 /** The drawer card of a virtual panel, opening the dev drawer when it is closed. */
 export async function drawerCard(page: Page, mac = KELB): Promise<Locator> {
-  const drawer = page.locator('[data-test="sim-drawer"]');
-  if (!(await drawer.isVisible())) await page.locator('[data-test="sim-drawer-toggle"]').click();
-  return drawer.locator(`[data-test="sim-panel-${mac}"]`);
+  const drawer = page.getByTestId('sim-drawer');
+  if (!(await drawer.isVisible())) await page.getByTestId('sim-drawer-toggle').click();
+  return drawer.getByTestId(`sim-panel-${mac}`);
 }
 
 export async function closeDrawer(page: Page): Promise<void> {
-  if (await page.locator('[data-test="sim-drawer"]').isVisible())
-    await page.locator('[data-test="sim-drawer-toggle"]').click();
+  if (await page.getByTestId('sim-drawer').isVisible()) await page.getByTestId('sim-drawer-toggle').click();
 }
 
 export function pairCard(screen: Locator, mac: string): Locator {
-  return screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${mac}` });
+  return screen.getByTestId('pair-device-card').filter({ hasText: `TAMRI ${mac}` });
 }
 
 /** The sessions table's items of one user. */

@@ -1,7 +1,14 @@
 import { BrowserContext, Page, Route } from '@playwright/test';
 import { TestUser, createUser, expectTitle, newUser, openMenu, signInThroughMenu } from './account-helpers';
 import { AppPage, expect, openHome, screenshot, test, topPage, watchUncaught } from './fixtures';
-import { expectConnected, localConfig, oneMinuteSession, pairedEarlier, sessionItemsOf } from './panel-helpers';
+import {
+  expectConnected,
+  localConfig,
+  oneMinuteSession,
+  pairedEarlier,
+  sessionItemsOf,
+  startSession,
+} from './panel-helpers';
 
 /** The phone's outbox as the browser build keeps it. */
 const QUEUE_KEY = 'async:pending-session-records';
@@ -80,23 +87,22 @@ test.describe('session records outlive the cloud and the app', () => {
       const answered = page.waitForResponse(
         (res) => res.url().startsWith(endpoints.dynamodb) && res.request().method() === 'POST' && res.ok(),
       );
-      await home.locator('[data-test="segment-history"]').click();
+      await home.getByTestId('segment-history').click();
       await answered;
-      await expect(home.locator('[data-test="history-stats"] [data-test="tile-total"] .value')).toHaveText('0');
-      await home.locator('[data-test="segment-current"]').click();
+      await expect(home.getByTestId('history-stats').getByTestId('tile-total').locator('.value')).toHaveText('0');
+      await home.getByTestId('segment-current').click();
       await oneMinuteSession(page, home);
 
       const cloud = await cutTheCloud(page.context(), fault, closedAfterMs === 0);
-      await home.locator('[data-test="start-session"]').click();
-      await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+      await startSession(home);
       await page.clock.runFor(55_000);
       // Step to the end: the put goes out the moment the session ends.
       for (let i = 0; i < 60 && cloud.puts() === 0; i++) await page.clock.runFor(250);
       expect(cloud.puts(), 'the session ended and its put went out').toBeGreaterThan(0);
       if (closedAfterMs > 0) await page.clock.runFor(closedAfterMs);
       if (weeklyWhileOffline) {
-        const modal = page.locator('ion-modal [data-test="end-of-session"]');
-        await expect(modal.locator('[data-test="weekly-percentage"]')).toHaveText(weeklyWhileOffline);
+        const modal = page.locator('ion-modal').getByTestId('end-of-session');
+        await expect(modal.getByTestId('weekly-percentage')).toHaveText(weeklyWhileOffline);
         await screenshot(page, 'session-ended-offline');
       }
       if (closedAfterMs >= 15_000) {
@@ -121,8 +127,8 @@ test.describe('session records outlive the cloud and the app', () => {
       expect(item['usageTime']).toBeGreaterThanOrEqual(60);
       expect(await stored(again, QUEUE_KEY)).toEqual([]);
       // Counted once in the history, now that it has landed.
-      await topPage(again).locator('[data-test="segment-history"]').click();
-      await expect(topPage(again).locator('[data-test="tile-total"] .value')).toHaveText('1');
+      await topPage(again).getByTestId('segment-history').click();
+      await expect(topPage(again).getByTestId('tile-total').locator('.value')).toHaveText('1');
     });
   }
 
@@ -170,7 +176,7 @@ test.describe('session records outlive the cloud and the app', () => {
     expect(await sessionItemsOf(ann.email)).toEqual([]);
 
     // Ann signs in after him: her good record lands, the refused one is set aside.
-    await (await openMenu(page)).locator('[data-test="menu-Sign Out"]').click();
+    await (await openMenu(page)).getByTestId('menu-Sign Out').click();
     await expect(topPage(page).locator('ion-title')).toHaveText("Let's Get Tamriin!");
     await signInThroughMenu(page, ann);
     await expect.poll(() => sessionItemsOf(ann.email)).toEqual([annGood]);

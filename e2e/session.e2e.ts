@@ -1,7 +1,9 @@
 import { Locator, Page } from '@playwright/test';
 import { createUser, expectTitle, newUser, signInThroughMenu } from './account-helpers';
-import { expect, expectAccessible, openHome, screenshot, servicesUrl, test, topPage } from './fixtures';
+import { expect, expectAccessible, openHome, screenshot, servicesUrl, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 import {
+  test,
   KELB,
   closeDrawer,
   drawerCard,
@@ -11,6 +13,7 @@ import {
   pairedEarlier,
   panelInfo,
   shownSeconds,
+  startSession,
 } from './panel-helpers';
 
 const MAC = KELB;
@@ -19,9 +22,9 @@ const MAC = KELB;
 async function pairThroughTheApp(page: Page): Promise<void> {
   const screen = await openPairing(page);
   await pairCard(screen, MAC).getByRole('button', { name: 'CONNECT' }).click();
-  await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+  await page.locator('ion-modal').getByTestId('pair-success-ok').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+  await expect(screen.getByTestId('pair-connected')).toBeVisible();
   // Back through the instructions to the home screen.
   await screen.getByRole('button', { name: 'Back' }).click();
   await (await expectTitle(page, 'Pair Devices')).getByRole('button', { name: 'Back' }).click();
@@ -43,60 +46,58 @@ test.describe('sessions', () => {
 
     // No panel yet: the call to action covers the start view.
     let home = topPage(page);
-    await expect(home.locator('[data-test="pair-cta"]')).toContainText('Please pair your Tamri to begin your session.');
+    await expect(home.getByTestId('pair-cta')).toContainText('Please pair your Tamri to begin your session.');
     await screenshot(page, 'session-pair-call-to-action');
     await pairThroughTheApp(page);
     home = topPage(page);
-    await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
-    await expect(home.locator('[data-test="pair-cta"]')).toHaveCount(0);
+    await expect(home.getByTestId('start-session')).toBeEnabled();
+    await expect(home.getByTestId('pair-cta')).toHaveCount(0);
 
     // Mode and length go to the panel at once.
-    await home.locator('[data-test="mode-select"]').click();
+    await home.getByTestId('mode-select').click();
     await page
       .locator('ion-select-popover ion-item')
       .filter({ hasText: /^\s*Red\s*$/ })
       .click();
     const card = await drawerCard(page);
-    await expect(card.locator('[data-test="sim-mode"]')).toHaveText('Red');
+    await expect(card.getByTestId('sim-mode')).toHaveText('Red');
     await closeDrawer(page);
-    const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
+    const time = home.getByTestId('start-view').getByTestId('remaining-time');
     await setLength(page, home, 'length-plus', 11);
     for (let m = 10; m >= 1; m--) await setLength(page, home, 'length-minus', m);
-    await expect(home.locator('[data-test="mode-select"]')).toHaveText(/Red/);
+    await expect(home.getByTestId('mode-select')).toHaveText(/Red/);
     await screenshot(page, 'session-start-view');
 
     // Start: the ring and the countdown run.
-    await home.locator('[data-test="start-session"]').click();
-    const running = home.locator('[data-test="running-view"]');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await expect.poll(async () => (await panel(page)).running).toBe(true);
     await page.clock.runFor(15_000);
-    const ringTime = running.locator('[data-test="remaining-time"]');
+    const ringTime = running.getByTestId('remaining-time');
     await expect.poll(() => shownSeconds(ringTime)).toBeLessThanOrEqual(46);
-    await expect(running.locator('[data-test="session-ring"] circle.arc')).toHaveCount(1);
+    await expect(running.getByTestId('session-ring').locator('circle.arc')).toHaveCount(1);
     await screenshot(page, 'session-running-view');
 
     // Pause keeps the panel's time; start again carries on.
-    await running.locator('[data-test="pause-session"]').click();
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await running.getByTestId('pause-session').click();
+    await expect(home.getByTestId('start-view')).toBeVisible();
     await expect.poll(async () => (await panel(page)).running).toBe(false);
     const left = (await panel(page)).remainingS;
     await expect.poll(() => shownSeconds(time)).toBe(left);
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect(running).toBeVisible();
     await expect.poll(async () => (await panel(page)).running).toBe(true);
 
     // To the end: the modal shows the week's progress (1 of a goal of 3).
     await page.clock.runFor((left + 5) * 1000);
-    const modal = page.locator('ion-modal [data-test="end-of-session"]');
+    const modal = page.locator('ion-modal').getByTestId('end-of-session');
     await expect(modal).toBeVisible();
-    await expect(modal.locator('[data-test="weekly-percentage"]')).toHaveText('33.3%');
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect(modal.getByTestId('weekly-percentage')).toHaveText('33.3%');
+    await expect(home.getByTestId('start-view')).toBeVisible();
     await screenshot(page, 'session-end-of-session');
     await expectAccessible(page, 'the end-of-session modal');
 
     // Instagram cannot be reached from here: its alert, and the home screen as it was.
-    await modal.locator('[data-test="share-instagram"]').click();
+    await modal.getByTestId('share-instagram').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Could not find Instagram installed on your device');
     await expect(alert.locator('.alert-title')).toHaveCount(0);
@@ -112,44 +113,40 @@ test.describe('sessions', () => {
     expect(mine[0]).toMatchObject({ usageTime: 60, redUsageTime: 60, irUsageTime: 0, comboUsageTime: 0 });
 
     // The history: 7 days, 30 days and a custom range all count it.
-    await home.locator('[data-test="segment-history"]').click();
-    const history = home.locator('[data-test="history-stats"]');
-    await expect(history.locator('[data-test="weekly-percentage"]')).toHaveText('33.3%');
-    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
-    await expect(history.locator('[data-test="tile-average"] .value')).toHaveText('1 Mins');
-    await expect(history.locator('[data-test="tile-red"] .value')).toHaveText('100%');
+    await home.getByTestId('segment-history').click();
+    const history = home.getByTestId('history-stats');
+    await expect(history.getByTestId('weekly-percentage')).toHaveText('33.3%');
+    await expect(history.getByTestId('tile-total').locator('.value')).toHaveText('1');
+    await expect(history.getByTestId('tile-average').locator('.value')).toHaveText('1 Mins');
+    await expect(history.getByTestId('tile-red').locator('.value')).toHaveText('100%');
     await screenshot(page, 'session-history');
     await expectAccessible(page, 'the history view');
 
-    await history.locator('[data-test="period-button"]').click();
-    await expect(page.locator('ion-popover [data-test="period-30"]')).toBeVisible();
+    await history.getByTestId('period-button').click();
+    await expect(page.locator('ion-popover').getByTestId('period-30')).toBeVisible();
     await expectAccessible(page, 'the period popover');
-    await page.locator('ion-popover [data-test="period-30"]').click();
-    await expect(history.locator('[data-test="period-button"]')).toContainText('Last 30 Days');
-    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
+    await page.locator('ion-popover').getByTestId('period-30').click();
+    await expect(history.getByTestId('period-button')).toContainText('Last 30 Days');
+    await expect(history.getByTestId('tile-total').locator('.value')).toHaveText('1');
 
-    await history.locator('[data-test="period-button"]').click();
-    await page.locator('ion-popover [data-test="period-custom"]').click();
-    await expect(history.locator('[data-test="date-from"]')).toContainText('Select Date');
-    await pickDate(page, history.locator('[data-test="date-from"]'), 'first');
-    await pickDate(page, history.locator('[data-test="date-to"]'), 'last');
-    await expect(history.locator('[data-test="date-from"]')).toContainText(/\d\d\/01\/\d{4}/);
-    await expect(history.locator('[data-test="tile-total"] .value')).toHaveText('1');
+    await history.getByTestId('period-button').click();
+    await page.locator('ion-popover').getByTestId('period-custom').click();
+    await expect(history.getByTestId('date-from')).toContainText('Select Date');
+    await pickDate(page, history.getByTestId('date-from'), 'first');
+    await pickDate(page, history.getByTestId('date-to'), 'last');
+    await expect(history.getByTestId('date-from')).toContainText(/\d\d\/01\/\d{4}/);
+    await expect(history.getByTestId('tile-total').locator('.value')).toHaveText('1');
     await screenshot(page, 'session-history-custom');
     await expectAccessible(page, 'the custom range');
   });
 
-  test('a session started at the panel is followed by the app; a stop there is too', async ({ app }) => {
+  test('a session started at the panel is followed by the app; a stop there is too', async ({ app, home }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
     const card = await drawerCard(page);
-    await card.locator('[data-test="sim-start"]').click();
+    await card.getByTestId('sim-start').click();
     await closeDrawer(page);
     await page.clock.runFor(4000);
-    const running = home.locator('[data-test="running-view"]');
+    const running = home.getByTestId('running-view');
     await expect(running).toBeVisible();
     await page.clock.runFor(10_000);
     // The two clocks are read one after the other while time runs on, so look again
@@ -157,38 +154,35 @@ test.describe('sessions', () => {
     await expect
       .poll(async () => {
         const panelLeft = (await panel(page)).remainingS;
-        return Math.abs((await shownSeconds(running.locator('[data-test="remaining-time"]'))) - panelLeft);
+        return Math.abs((await shownSeconds(running.getByTestId('remaining-time'))) - panelLeft);
       })
       .toBeLessThanOrEqual(2);
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).pressStop(), MAC);
+    await tamriSim(page, (sim, mac) => sim.panel(mac).pressStop(), MAC);
     await page.clock.runFor(4000);
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await expect(home.getByTestId('start-view')).toBeVisible();
     // The panel's time is read after the stop; the tick armed before it still counts its second.
     const stoppedAt = (await panel(page)).remainingS;
-    const shown = await shownSeconds(home.locator('[data-test="start-view"] [data-test="remaining-time"]'));
+    const shown = await shownSeconds(home.getByTestId('start-view').getByTestId('remaining-time'));
     expect(stoppedAt - shown).toBeGreaterThanOrEqual(0);
     expect(stoppedAt - shown).toBeLessThanOrEqual(1);
   });
 
-  test('a panel out of reach mid-session and back: the count goes on and meets the panel again', async ({ app }) => {
+  test('a panel out of reach mid-session and back: the count goes on and meets the panel again', async ({
+    app,
+    home,
+  }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
-    await home.locator('[data-test="start-session"]').click();
-    const running = home.locator('[data-test="running-view"]');
-    await expect(running).toBeVisible();
+    const running = await startSession(home);
     await page.clock.runFor(6000);
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).setInReach(false), MAC);
+    await tamriSim(page, (sim, mac) => sim.panel(mac).setInReach(false), MAC);
     await page.clock.runFor(20_000);
     await expect(running).toBeVisible();
-    const ringTime = running.locator('[data-test="remaining-time"]');
+    const ringTime = running.getByTestId('remaining-time');
     await expect.poll(() => shownSeconds(ringTime)).toBeLessThan(580);
 
-    await page.evaluate((mac) => window.tamriSim!.panel(mac).setInReach(true), MAC);
+    await tamriSim(page, (sim, mac) => sim.panel(mac).setInReach(true), MAC);
     await expect.poll(async () => (await panel(page)).connected).toBe(true);
     await page.clock.runFor(6000);
     const info = await panel(page);
@@ -196,7 +190,7 @@ test.describe('sessions', () => {
     expect(Math.abs((await shownSeconds(ringTime)) - info.remainingS)).toBeLessThanOrEqual(2);
 
     // The controls reach the panel again.
-    await running.locator('[data-test="pause-session"]').click();
+    await running.getByTestId('pause-session').click();
     await expect.poll(async () => (await panel(page)).running).toBe(false);
   });
 
@@ -208,28 +202,26 @@ test.describe('sessions', () => {
     await expect(home.locator('ion-segment')).not.toHaveClass(/ion-color-secondary/);
     await screenshot(page, 'session-start-view-ios');
     await expectAccessible(page, 'the start view on iOS');
-    await home.locator('[data-test="segment-history"]').click();
-    await expect(home.locator('[data-test="register-invitation"]')).toBeVisible();
-    await home.locator('[data-test="segment-current"]').click();
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
+    await home.getByTestId('segment-history').click();
+    await expect(home.getByTestId('register-invitation')).toBeVisible();
+    await home.getByTestId('segment-current').click();
+    await expect(home.getByTestId('start-view')).toBeVisible();
   });
 
-  test('without a sign-in the history invites to register, and a finished session opens no modal', async ({ app }) => {
+  test('without a sign-in the history invites to register, and a finished session opens no modal', async ({
+    app,
+    home,
+  }) => {
     const { page } = app;
-    await page.clock.install();
-    await pairedEarlier(page);
-    await openHome(page);
-    const home = await expectConnected(page);
     for (let m = 9; m >= 1; m--) await setLength(page, home, 'length-minus', m);
-    await home.locator('[data-test="start-session"]').click();
-    await expect(home.locator('[data-test="running-view"]')).toBeVisible();
+    await startSession(home);
     await page.clock.runFor(65_000);
-    await expect(home.locator('[data-test="start-view"]')).toBeVisible();
-    await expect(page.locator('ion-modal [data-test="end-of-session"]')).toHaveCount(0);
-    await home.locator('[data-test="segment-history"]').click();
-    await expect(home.locator('[data-test="register-invitation"]')).toContainText('Personalise Your Tamri Experience');
+    await expect(home.getByTestId('start-view')).toBeVisible();
+    await expect(page.locator('ion-modal').getByTestId('end-of-session')).toHaveCount(0);
+    await home.getByTestId('segment-history').click();
+    await expect(home.getByTestId('register-invitation')).toContainText('Personalise Your Tamri Experience');
     await screenshot(page, 'session-history-invitation');
-    await home.locator('[data-test="register-button"]').click();
+    await home.getByTestId('register-button').click();
     await expectTitle(page, 'Log In');
   });
 });
@@ -239,8 +231,8 @@ test.describe('sessions', () => {
  * when the length was written still reports the old time and puts it back.
  */
 async function setLength(page: Page, home: Locator, control: string, minutes: number): Promise<void> {
-  const time = home.locator('[data-test="start-view"] [data-test="remaining-time"]');
-  await home.locator(`[data-test="${control}"]`).click();
+  const time = home.getByTestId('start-view').getByTestId('remaining-time');
+  await home.getByTestId(`${control}`).click();
   await expect.poll(async () => (await panel(page)).lengthMin).toBe(minutes);
   await page.clock.runFor(2500);
   await expect(time).toHaveText(`${String(minutes).padStart(2, '0')}:00`);

@@ -7,7 +7,7 @@ test.describe('start-up and side menu', () => {
     await openApp(page);
     await expect(page.getByText('Control Your Tamri Remotely')).toBeVisible();
     await screenshot(page, 'onboarding');
-    await page.locator('[data-test=quick-start]').click();
+    await page.getByTestId('quick-start').click();
     await expect(page.locator('ion-title', { hasText: "Let's Get Tamriin!" })).toBeVisible();
     await screenshot(page, 'home-first');
     // The letters are the app's own font, loaded with the app, whatever fonts the machine has.
@@ -25,12 +25,12 @@ test.describe('start-up and side menu', () => {
   test('PERSONALISE YOUR EXPERIENCE makes Log In the root, with the menu button that leads home', async ({ app }) => {
     const { page } = app;
     await openApp(page);
-    await page.locator('[data-test=personalise]').click();
+    await page.getByTestId('personalise').click();
     const login = topPage(page);
     await expect(login.locator('ion-title')).toHaveText('Log In');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(login.locator('ion-back-button')).toBeHidden();
-    await (await openMenu(page)).locator('[data-test="menu-Sign In"]').click();
+    await (await openMenu(page)).getByTestId('menu-Sign In').click();
     // Pushed above the root, Log In has the back button and no menu button.
     const pushed = topPage(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
@@ -38,7 +38,7 @@ test.describe('start-up and side menu', () => {
     await expect(pushed.locator('ion-menu-button')).toBeHidden();
     await pushed.locator('ion-back-button').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await (await openMenu(page)).locator('[data-test="menu-Home"]').click();
+    await (await openMenu(page)).getByTestId('menu-Home').click();
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
 
@@ -46,7 +46,7 @@ test.describe('start-up and side menu', () => {
     const { page } = app;
     // The page's time moves only as the test moves it, from the app's start on.
     const stepped = await openAppPaused(page);
-    const shown = page.locator('[data-test=slide].active h2');
+    const shown = page.getByTestId('slide').and(page.locator('.active')).locator('h2');
     await expect(shown).toHaveText('Control Your Tamri Remotely');
     await screenshot(page, 'onboarding-slide-1');
 
@@ -61,7 +61,7 @@ test.describe('start-up and side menu', () => {
     await page.clock.runFor(300);
     await expect(shown).toHaveText('Control Your Tamri Remotely');
 
-    const box = (await page.locator('[data-test=carousel]').boundingBox())!;
+    const box = (await page.getByTestId('carousel').boundingBox())!;
     const swipe = async (from: number, to: number) => {
       await page.mouse.move(box.x + from, box.y + box.height / 2);
       await page.mouse.down();
@@ -85,7 +85,7 @@ test.describe('start-up and side menu', () => {
     const { page } = app;
     await page.addInitScript(() => localStorage.setItem('async:introduction', 'false'));
     await openApp(page);
-    await expect(page.locator('[data-test=quick-start]')).toBeVisible();
+    await expect(page.getByTestId('quick-start')).toBeVisible();
   });
 
   test('Support and Settings push; Settings on Settings pushes a second; Home leaves home alone', async ({ app }) => {
@@ -93,17 +93,17 @@ test.describe('start-up and side menu', () => {
     await openHome(page);
     await openMenu(page);
     await screenshot(page, 'side-menu');
-    await page.locator('[data-test="menu-Support"]').click();
+    await page.getByTestId('menu-Support').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Support');
     await openMenu(page);
-    await page.locator('[data-test="menu-Settings"]').click();
+    await page.getByTestId('menu-Settings').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
     await openMenu(page);
-    await page.locator('[data-test="menu-Settings"]').click();
+    await page.getByTestId('menu-Settings').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(4);
     await screenshot(page, 'settings');
     await openMenu(page);
-    await page.locator('[data-test="menu-Home"]').click();
+    await page.getByTestId('menu-Home').click();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(topPage(page).locator('ion-title').first()).toHaveText("Let's Get Tamriin!");
   });
@@ -111,7 +111,7 @@ test.describe('start-up and side menu', () => {
   test('an entry tapped while the menu still slides in opens its screen, and the menu closes', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await page.locator('ion-menu [data-test="menu-Settings"]').waitFor({ state: 'attached' });
+    await page.locator('ion-menu').getByTestId('menu-Settings').waitFor({ state: 'attached' });
     // The tap lands in the first frame of the opening, when Ionic would ignore a close.
     await page.evaluate(async () => {
       const menu = document.querySelector('ion-menu')!;
@@ -122,24 +122,24 @@ test.describe('start-up and side menu', () => {
     });
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await topPage(page).locator('[data-test="settings-profile"]').click();
+    await topPage(page).getByTestId('settings-profile').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('System');
   });
 
   test('support entries open and close on their own; the five buttons open the right pages', async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await (await openMenu(page)).locator('[data-test="menu-Support"]').click();
-    const entries = topPage(page).locator('[data-test=support-entry]');
+    await (await openMenu(page)).getByTestId('menu-Support').click();
+    const entries = topPage(page).getByTestId('support-entry');
     await expect(entries).toHaveCount(3);
     await entries.nth(0).locator('.question').click();
     await entries.nth(1).locator('.question').click();
-    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(2);
+    await expect(topPage(page).getByTestId('support-answer')).toHaveCount(2);
     await screenshot(page, 'support');
-    await entries.nth(0).locator('[data-test=support-answer]').click();
-    await expect(topPage(page).locator('[data-test=support-answer]')).toHaveCount(1);
+    await entries.nth(0).getByTestId('support-answer').click();
+    await expect(topPage(page).getByTestId('support-answer')).toHaveCount(1);
     for (const b of ['faq', 'guides', 'videos', 'contact', 'disclaimer']) {
-      await topPage(page).locator(`[data-test=support-${b}]`).click();
+      await topPage(page).getByTestId(`support-${b}`).click();
     }
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     expect(opened).toEqual([

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { openMenu } from './account-helpers';
 import { addSecret, expect, expectAccessible, openHome, screenshot, test, topPage } from './fixtures';
+import { tamriSim } from './tamri-sim';
 
 const PANEL_MAC = 'A1B2C3D4E5F6';
 const NETWORK = { ssid: 'TamriDemo', password: 'tamri-demo-wifi' };
@@ -20,7 +21,7 @@ async function toSettings(page: Page): Promise<void> {
     await topPage(page).locator('ion-back-button').click();
     await expect.poll(() => stackDepth(page)).toBe(depth - 1);
   }
-  await (await openMenu(page)).locator('[data-test="menu-Settings"]').click();
+  await (await openMenu(page)).getByTestId('menu-Settings').click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
 }
 
@@ -31,7 +32,7 @@ async function stackDepth(page: Page): Promise<number> {
 /** Settings, then its "Profile" row: the Wi-Fi screen. */
 async function openWifiScreen(page: Page) {
   await toSettings(page);
-  await topPage(page).locator('[data-test="settings-profile"]').click();
+  await topPage(page).getByTestId('settings-profile').click();
   const screen = topPage(page);
   await expect(screen.locator('ion-title')).toHaveText('System');
   return screen;
@@ -44,24 +45,24 @@ test.describe('Wi-Fi screen without a paired panel', () => {
     const screen = await openWifiScreen(page);
 
     await expect(page.locator('ion-toast')).toContainText('Go to Settings > Pair my Device(s) to get started!');
-    await expect(screen.locator('[data-test="system-status"]')).toHaveText(
+    await expect(screen.getByTestId('system-status')).toHaveText(
       "It looks like your WiFI settings haven't been set up.",
     );
-    await expect(screen.locator('[data-test="system-warning"]')).toContainText(
+    await expect(screen.getByTestId('system-warning')).toContainText(
       'Warning: The firmware for the Tamri Zuno can not be updated at this time.',
     );
-    await expect(screen.locator('[data-test="system-save"]')).toHaveAttribute('disabled', /.*/);
-    await expect(screen.locator('[data-test="system-update"]')).toHaveAttribute('disabled', /.*/);
+    await expect(screen.getByTestId('system-save')).toHaveAttribute('disabled', /.*/);
+    await expect(screen.getByTestId('system-update')).toHaveAttribute('disabled', /.*/);
 
     // The eye shows what was typed and hides it again.
-    const password = screen.locator('[data-test="system-password"] input');
+    const password = screen.getByTestId('system-password').locator('input');
     await password.fill(NETWORK.password);
     await expect(password).toHaveAttribute('type', 'password');
-    await screen.locator('[data-test="system-eye"]').click();
+    await screen.getByTestId('system-eye').click();
     await expect(password).toHaveAttribute('type', 'text');
     await screenshot(page, 'system-first-use');
     await expectAccessible(page, 'the Wi-Fi screen');
-    await screen.locator('[data-test="system-eye"]').click();
+    await screen.getByTestId('system-eye').click();
     await expect(password).toHaveAttribute('type', 'password');
 
     // Typing again into the hidden password adds to it rather than starting over.
@@ -83,21 +84,21 @@ interface GattEntry {
 }
 
 function gattLog(page: Page): Promise<GattEntry[]> {
-  return page.evaluate(() => window.tamriSim!.log() as GattEntry[]);
+  return tamriSim(page, (sim) => sim.log() as GattEntry[]);
 }
 
 function panelInfo(page: Page) {
-  return page.evaluate((mac) => window.tamriSim!.panels().find((p) => p.mac === mac)!, PANEL_MAC);
+  return tamriSim(page, (sim, mac) => sim.panels().find((p) => p.mac === mac)!, PANEL_MAC);
 }
 
 /** Settings, "Pair Device(s)" (through the instructions while no panel is active), and the pairing screen. */
 async function openPairing(page: Page) {
   await toSettings(page);
-  await topPage(page).locator('[data-test="settings-pair"]').click();
+  await topPage(page).getByTestId('settings-pair').click();
   const title = topPage(page).locator('ion-title');
   await expect(title).toHaveText(/^Pair( Devices)?$/);
   if ((await title.textContent()) === 'Pair Devices') {
-    await topPage(page).locator('[data-test="pair-start-scanning"]').click();
+    await topPage(page).getByTestId('pair-start-scanning').click();
   }
   const screen = topPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Pair');
@@ -106,55 +107,53 @@ async function openPairing(page: Page) {
 
 async function pairPanel(page: Page): Promise<void> {
   const screen = await openPairing(page);
-  const card = screen.locator('[data-test="pair-device-card"]').filter({ hasText: `TAMRI ${PANEL_MAC}` });
+  const card = screen.getByTestId('pair-device-card').filter({ hasText: `TAMRI ${PANEL_MAC}` });
   await card.getByRole('button', { name: 'CONNECT' }).click();
-  await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+  await page.locator('ion-modal').getByTestId('pair-success-ok').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+  await expect(screen.getByTestId('pair-connected')).toBeVisible();
   await expect.poll(async () => (await panelInfo(page)).connected).toBe(true);
 }
 
 /** The Wi-Fi screen with the network typed in, "Update Tamri", and "Yes" in the confirmation. */
 async function sendUpdate(page: Page, password: string, options: { emptyFirst?: boolean } = {}): Promise<void> {
   const system = await openWifiScreen(page);
-  await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
+  await expect(system.getByTestId('system-connection')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
   if (options.emptyFirst) {
-    await system.locator('[data-test="system-update"]').click();
+    await system.getByTestId('system-update').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Please enter WiFi Settings.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     await expect(topPage(page).locator('ion-title')).toHaveText('System');
   }
-  await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
-  await system.locator('[data-test="system-password"] input').fill(password);
+  await system.getByTestId('system-ssid').locator('input').fill(NETWORK.ssid);
+  await system.getByTestId('system-password').locator('input').fill(password);
   await screenshot(page, 'system-connected');
   await expectAccessible(page, 'the Wi-Fi screen with a panel');
-  await system.locator('[data-test="system-update"]').click();
+  await system.getByTestId('system-update').click();
 
   const step0 = topPage(page);
   await expect(step0.locator('ion-title')).toHaveText('Update Tamri');
-  await expect(step0.locator('[data-test="update-text"]')).toContainText('"Lead Mode".');
+  await expect(step0.getByTestId('update-text')).toContainText('"Lead Mode".');
   await screenshot(page, 'update-step-0');
   await expectAccessible(page, 'the first update step');
-  await step0.locator('[data-test="update-continue"]').click();
+  await step0.getByTestId('update-continue').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Confirm Update');
   await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
-    "Does the timer display on your Tamri say 'OTA'?",
-  );
+  await expect(topPage(page).getByTestId('update-text')).toHaveText("Does the timer display on your Tamri say 'OTA'?");
   await expectAccessible(page, 'the second update step');
 }
 
 async function drawerDisplay(page: Page) {
-  const toggle = page.locator('[data-test="sim-drawer-toggle"]');
+  const toggle = page.getByTestId('sim-drawer-toggle');
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-  return page.locator(`[data-test="sim-panel-${PANEL_MAC}"] [data-test="sim-display"]`);
+  return page.getByTestId(`sim-panel-${PANEL_MAC}`).getByTestId('sim-display');
 }
 
 async function closeDrawer(page: Page): Promise<void> {
-  const toggle = page.locator('[data-test="sim-drawer-toggle"]');
+  const toggle = page.getByTestId('sim-drawer-toggle');
   if ((await toggle.getAttribute('aria-expanded')) === 'true') await toggle.click();
 }
 
@@ -162,17 +161,17 @@ test.describe('firmware update of a connected panel', () => {
   test.beforeEach(async ({ app }) => {
     const { page } = app;
     await openHome(page);
-    await page.evaluate((ms) => window.tamriSim!.setOtaDurationMs(ms), OTA_MS);
+    await tamriSim(page, (sim, ms) => sim.setOtaDurationMs(ms), OTA_MS);
     await pairPanel(page);
   });
 
   test('a known network: the panel updates, reconnects by itself and shows the new version', async ({ app }) => {
     const { page } = app;
     const before = await openPairing(page);
-    await expect(before.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 2');
-    await expect(before.locator('[data-test="pair-firmware-notice"]')).toBeVisible();
+    await expect(before.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 2');
+    await expect(before.getByTestId('pair-firmware-notice')).toBeVisible();
     // The update lasts until the panel in OTA has been looked at, however slow the machine.
-    await page.evaluate(() => window.tamriSim!.setOtaDurationMs(10 * 60_000));
+    await tamriSim(page, (sim) => sim.setOtaDurationMs(10 * 60_000));
     await sendUpdate(page, NETWORK.password);
 
     const writes = (await gattLog(page)).filter((e) => e.op === 'write' && e.characteristic.startsWith('EE'));
@@ -190,11 +189,11 @@ test.describe('firmware update of a connected panel', () => {
     await screenshot(page, 'update-drawer-ota');
     await expectAccessible(page, 'the dev drawer in OTA');
     await closeDrawer(page);
-    await topPage(page).locator('[data-test="update-continue"]').click();
-    await expect(topPage(page).locator('[data-test="update-continue"]')).toHaveText('I SEE THE TIMER - CONTINUE');
+    await topPage(page).getByTestId('update-continue').click();
+    await expect(topPage(page).getByTestId('update-continue')).toHaveText('I SEE THE TIMER - CONTINUE');
     await screenshot(page, 'update-step-2');
     await expectAccessible(page, 'the third update step');
-    await page.evaluate((ms) => window.tamriSim!.setOtaDurationMs(ms), OTA_MS);
+    await tamriSim(page, (sim, ms) => sim.setOtaDurationMs(ms), OTA_MS);
 
     // The panel comes back with the new firmware; the app reconnects and polls again on its own.
     await expect.poll(async () => (await panelInfo(page)).display, { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
@@ -207,19 +206,19 @@ test.describe('firmware update of a connected panel', () => {
     expect((await panelInfo(page)).version).toBe('3');
 
     const depth = await stackDepth(page);
-    await topPage(page).locator('[data-test="update-continue"]').click();
-    await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+    await topPage(page).getByTestId('update-continue').click();
+    await expect(topPage(page).getByTestId('update-text')).toHaveText(
       'Your Tamri has been updated and is ready to go!',
     );
     await screenshot(page, 'update-success');
     await expectAccessible(page, 'the update status');
-    await topPage(page).locator('[data-test="update-continue"]').click();
+    await topPage(page).getByTestId('update-continue').click();
     await expect(topPage(page).locator('ion-title')).toHaveText("Let's Get Tamriin!");
     expect(await stackDepth(page)).toBe(depth + 2);
 
     const pair = await openPairing(page);
-    await expect(pair.locator('[data-test="pair-firmware-version"]')).toHaveText('Device firmware version: 3');
-    await expect(pair.locator('[data-test="pair-firmware-notice"]')).toHaveCount(0);
+    await expect(pair.getByTestId('pair-firmware-version')).toHaveText('Device firmware version: 3');
+    await expect(pair.getByTestId('pair-firmware-notice')).toHaveCount(0);
 
     // The password lives in the secure store only: nowhere in Web Storage in clear.
     const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
@@ -234,24 +233,24 @@ test.describe('firmware update of a connected panel', () => {
     await sendUpdate(page, WRONG_PASSWORD, { emptyFirst: true });
     await expect(await drawerDisplay(page)).toHaveText('OTA');
     await closeDrawer(page);
-    await topPage(page).locator('[data-test="update-continue"]').click();
+    await topPage(page).getByTestId('update-continue').click();
 
     await page.waitForTimeout(OTA_MS + 1500);
     expect((await panelInfo(page)).display).toBe('OTA');
-    await topPage(page).locator('[data-test="update-cancel"]').click();
+    await topPage(page).getByTestId('update-cancel').click();
     const hold = topPage(page);
-    await expect(hold.locator('[data-test="update-text"]')).toContainText(
+    await expect(hold.getByTestId('update-text')).toContainText(
       'If the device display shows "OTA" for more than 10 minutes, power off the device and restart the process',
     );
     await screenshot(page, 'update-hold');
     await expectAccessible(page, 'the hold screen');
-    await hold.locator('[data-test="update-continue"]').click();
+    await hold.getByTestId('update-continue').click();
 
     const system = topPage(page);
     await expect(system.locator('ion-title')).toHaveText('System');
-    await expect(system.locator('[data-test="system-status"]')).toHaveText("We're using your saved WiFi settings.");
-    await expect(system.locator('[data-test="system-ssid"] input')).toHaveValue(NETWORK.ssid);
-    await expect(system.locator('[data-test="system-password"] input')).toHaveValue(WRONG_PASSWORD);
+    await expect(system.getByTestId('system-status')).toHaveText("We're using your saved WiFi settings.");
+    await expect(system.getByTestId('system-ssid').locator('input')).toHaveValue(NETWORK.ssid);
+    await expect(system.getByTestId('system-password').locator('input')).toHaveValue(WRONG_PASSWORD);
   });
 });
 
@@ -265,30 +264,30 @@ test.describe('the panel leaving reach around "Yes"', () => {
     await openHome(page);
     await pairPanel(page);
     const system = await openWifiScreen(page);
-    await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
-    await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
-    await system.locator('[data-test="system-password"] input').fill(NETWORK.password);
-    await system.locator('[data-test="system-update"]').click();
+    await expect(system.getByTestId('system-connection')).toHaveText(`Connected to Tamri ${PANEL_MAC}`);
+    await system.getByTestId('system-ssid').locator('input').fill(NETWORK.ssid);
+    await system.getByTestId('system-password').locator('input').fill(NETWORK.password);
+    await system.getByTestId('system-update').click();
     const step0 = topPage(page);
-    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    await expect(step0.getByTestId('update-continue')).toHaveText('START UPDATE PROCESS');
     await expect
       .poll(async () => (await gattLog(page)).filter((e) => e.characteristic === 'EE08' && e.ok).length)
       .toBe(1);
-    await step0.locator('[data-test="update-continue"]').click();
+    await step0.getByTestId('update-continue').click();
     await expect(page.locator('ion-alert')).toContainText('Confirm Update');
     return step0;
   }
 
   const reach = (page: Page, inReach: boolean) =>
-    page.evaluate(([m, r]) => window.tamriSim!.panel(m).setInReach(r), [PANEL_MAC, inReach] as const);
+    tamriSim(page, (sim, [m, r]) => sim.panel(m).setInReach(r), [PANEL_MAC, inReach] as const);
   const otaWrites = async (page: Page) => (await gattLog(page)).filter((e) => e.characteristic === 'EE06');
   /** "Yes", and the link lost while the update command is on the air (3 s per operation). */
   async function yesThenLost(page: Page): Promise<void> {
-    await page.evaluate((m) => window.tamriSim!.panel(m).setLink({ latencyMs: 3000 }), PANEL_MAC);
+    await tamriSim(page, (sim, m) => sim.panel(m).setLink({ latencyMs: 3000 }), PANEL_MAC);
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect.poll(async () => (await otaWrites(page)).length).toBe(1);
     await reach(page, false);
-    await page.evaluate((m) => window.tamriSim!.panel(m).setLink({ latencyMs: 30 }), PANEL_MAC);
+    await tamriSim(page, (sim, m) => sim.panel(m).setLink({ latencyMs: 30 }), PANEL_MAC);
   }
 
   test('just before: "Check BLE connection", no indicator left, no command, the step stays', async ({ app }) => {
@@ -298,7 +297,7 @@ test.describe('the panel leaving reach around "Yes"', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'Check BLE connection' })).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    await expect(step0.getByTestId('update-continue')).toHaveText('START UPDATE PROCESS');
     expect(await otaWrites(page)).toEqual([]);
   });
 
@@ -312,7 +311,7 @@ test.describe('the panel leaving reach around "Yes"', () => {
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await reach(page, true);
     await page.clock.runFor(7000);
-    await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+    await expect(topPage(page).getByTestId('update-text')).toHaveText(
       "Does the timer display on your Tamri say 'OTA'?",
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -329,7 +328,7 @@ test.describe('the panel leaving reach around "Yes"', () => {
     await page.clock.runFor(13_000);
     await expect(page.locator('ion-toast').filter({ hasText: NOT_SENT })).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(step0.locator('[data-test="update-continue"]')).toHaveText('START UPDATE PROCESS');
+    await expect(step0.getByTestId('update-continue')).toHaveText('START UPDATE PROCESS');
     await screenshot(page, 'update-not-sent');
 
     await reach(page, true);

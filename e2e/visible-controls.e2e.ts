@@ -15,7 +15,7 @@ test('every control of the main screens can be seen', async ({ app }) => {
   // The slides stay where they are while each is measured: the page's time stands still
   // until the onboarding has been measured.
   await openAppPaused(page);
-  await expect(page.locator('[data-test=quick-start]')).toBeVisible();
+  await expect(page.getByTestId('quick-start')).toBeVisible();
   const faint: Record<string, string[]> = {};
   faint['onboarding, first slide'] = await faintControls(page);
   await page.getByRole('tab', { name: 'Slide 2' }).click();
@@ -25,40 +25,40 @@ test('every control of the main screens can be seen', async ({ app }) => {
   faint['onboarding, second slide'] = await faintControls(page);
   await page.clock.resume();
 
-  await page.locator('[data-test=quick-start]').click();
+  await page.getByTestId('quick-start').click();
   await expectConnected(page);
   await page.clock.runFor(4000);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   faint['home'] = await faintControls(page);
-  await topPage(page).locator('[data-test="segment-history"]').click();
-  await expect(topPage(page).locator('[data-test="register-invitation"]')).toBeVisible();
+  await topPage(page).getByTestId('segment-history').click();
+  await expect(topPage(page).getByTestId('register-invitation')).toBeVisible();
   faint['home, history'] = await faintControls(page);
-  await topPage(page).locator('[data-test="segment-current"]').click();
+  await topPage(page).getByTestId('segment-current').click();
   await openMenu(page);
   faint['side menu'] = await faintControls(page);
-  await page.locator('[data-test="menu-Support"]').click();
+  await page.getByTestId('menu-Support').click();
   await expectTitle(page, 'Support');
   faint['support'] = await faintControls(page);
   await openMenu(page);
-  await page.locator('[data-test="menu-Settings"]').click();
+  await page.getByTestId('menu-Settings').click();
   await expectTitle(page, 'Settings');
   faint['settings'] = await faintControls(page);
-  await topPage(page).locator('[data-test="settings-profile"]').click();
+  await topPage(page).getByTestId('settings-profile').click();
   await expectTitle(page, 'System');
   faint['wifi'] = await faintControls(page);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await topPage(page).locator('[data-test="settings-pair"]').click();
+  await topPage(page).getByTestId('settings-pair').click();
   const pair = await expectTitle(page, 'Pair');
-  await expect(pair.locator('[data-test="pair-connected"]')).toBeVisible();
+  await expect(pair.getByTestId('pair-connected')).toBeVisible();
   faint['pair, connected'] = await faintControls(page);
-  await pair.locator('[data-test="pair-disconnect"]').click();
-  await expect(pair.locator('[data-test="pair-device-card"]')).toHaveCount(2);
+  await pair.getByTestId('pair-disconnect').click();
+  await expect(pair.getByTestId('pair-device-card')).toHaveCount(2);
   faint['pair, list'] = await faintControls(page);
 
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'Settings');
   await openMenu(page);
-  await page.locator('[data-test="menu-Sign In"]').click();
+  await page.getByTestId('menu-Sign In').click();
   await expectTitle(page, 'Log In');
   faint['log in'] = await faintControls(page);
 
@@ -74,7 +74,7 @@ test('the check finds a control drawn in its background colour, and only that', 
       <button data-test="covered" style="margin: 20px; color: #fff; background: #fff; border: 0">under the veil</button>
       <div style="position: fixed; inset: 150px 0 0 0; background: rgb(0 0 0 / 40%)"></div>
     </body>`);
-  await page.locator('[data-test="covered"]').evaluate((el) => {
+  await page.getByTestId('covered').evaluate((el) => {
     el.style.position = 'fixed';
     el.style.top = '200px';
   });

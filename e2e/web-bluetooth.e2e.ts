@@ -40,14 +40,14 @@ async function pairThroughChooser(page: Page, ble: EmulatedBluetooth, mac: strin
   const screen = await openPairing(page);
   await closePlatformAlerts(page);
   ble.choose(mac);
-  await screen.locator('[data-test="pair-scan"]').click();
+  await screen.getByTestId('pair-scan').click();
   await pairCard(screen, mac).getByRole('button', { name: 'CONNECT' }).click();
-  await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
-  await page.locator('ion-modal [data-test="pair-success-ok"]').click();
+  await expect(page.locator('ion-modal').getByTestId('pair-success')).toContainText('Successfully Paired!');
+  await page.locator('ion-modal').getByTestId('pair-success-ok').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   // Closing the modal enters the screen again: the platform alerts come once more.
   await closePlatformAlerts(page);
-  await expect(screen.locator('[data-test="pair-connected"]')).toBeVisible();
+  await expect(screen.getByTestId('pair-connected')).toBeVisible();
   return screen;
 }
 
@@ -56,7 +56,7 @@ async function backHome(page: Page, pairScreen: Locator): Promise<Locator> {
   await pairScreen.getByRole('button', { name: 'Back' }).click();
   await (await expectTitle(page, 'Pair Devices')).getByRole('button', { name: 'Back' }).click();
   const home = await expectTitle(page, "Let's Get Tamriin!");
-  await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+  await expect(home.getByTestId('start-session')).toBeEnabled();
   return home;
 }
 
@@ -82,14 +82,14 @@ function polledCharacteristics(panel: EmulatedPanel): string[] {
  * that passed between the two reads.
  */
 async function expectInStep(running: Locator, panel: EmulatedPanel): Promise<void> {
-  const ring = running.locator('[data-test="remaining-time"]');
+  const ring = running.getByTestId('remaining-time');
   await expect
     .poll(async () => Math.abs((await shownSeconds(ring)) - panel.model.info().remainingS))
     .toBeLessThanOrEqual(2);
 }
 
-const startView = (home: Locator) => home.locator('[data-test="start-view"]');
-const runningView = (home: Locator) => home.locator('[data-test="running-view"]');
+const startView = (home: Locator) => home.getByTestId('start-view');
+const runningView = (home: Locator) => home.getByTestId('running-view');
 
 test.describe("the plain browser build on the browser's own Bluetooth stack", () => {
   test('pairing through the device chooser: the picked panel is connected and polled every 2 s', async ({
@@ -102,7 +102,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await openHome(page, PLAIN_BROWSER);
     const screen = await pairThroughChooser(page, ble, KELB);
     expect(ble.prompts).toBe(1);
-    await expect(screen.locator('[data-test="pair-device-name"]')).toHaveText('TAMRI A1B2C3D4E5F6');
+    await expect(screen.getByTestId('pair-device-name')).toHaveText('TAMRI A1B2C3D4E5F6');
     await screenshot(page, 'web-bluetooth-paired');
 
     const before = kelb.opsOf('read').length;
@@ -128,7 +128,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     const screen = await openPairing(page);
     await closePlatformAlerts(page);
     ble.choose(KELB);
-    await screen.locator('[data-test="pair-scan"]').click();
+    await screen.getByTestId('pair-scan').click();
     panel.refuseConnections(true);
     // The failed connection scans again: the chooser, if the browser shows it, is answered with the same panel.
     ble.choose(KELB);
@@ -137,11 +137,11 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await expect(pairCard(screen, KELB)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(screen.locator('[data-test="pair-connected"]')).toHaveCount(0);
+    await expect(screen.getByTestId('pair-connected')).toHaveCount(0);
 
     panel.refuseConnections(false);
     await pairCard(screen, KELB).getByRole('button', { name: 'CONNECT' }).click();
-    await expect(page.locator('ion-modal [data-test="pair-success"]')).toContainText('Successfully Paired!');
+    await expect(page.locator('ion-modal').getByTestId('pair-success')).toContainText('Successfully Paired!');
   });
 
   test('a signed-in person runs a whole one-minute session; it is recorded once', async ({ app, ble }) => {
@@ -152,22 +152,22 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await signInThroughMenu(page, user, PLAIN_BROWSER);
     const home = await pairedHome(page, ble);
 
-    await home.locator('[data-test="mode-select"]').click();
+    await home.getByTestId('mode-select').click();
     await page
       .locator('ion-select-popover ion-item')
       .filter({ hasText: /^\s*Red\s*$/ })
       .click();
     await expect.poll(() => panel.model.info().mode).toBe('1');
     // One tap a poll: each length lands on the panel before the next tap.
-    const time = startView(home).locator('[data-test="remaining-time"]');
+    const time = startView(home).getByTestId('remaining-time');
     for (let m = 9; m >= 1; m--) {
-      await home.locator('[data-test="length-minus"]').click();
+      await home.getByTestId('length-minus').click();
       await expect.poll(() => panel.model.info().lengthMin).toBe(m);
       await ble.advance(2500);
       await expect(time).toHaveText(`0${m}:00`);
     }
 
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect(runningView(home)).toBeVisible();
     await expect.poll(() => panel.model.info().running).toBe(true);
     expect(panel.writes('FF02')[0]).toBe('1');
@@ -176,7 +176,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await expectInStep(runningView(home), panel);
 
     await ble.advance(32_000);
-    await expect(page.locator('ion-modal [data-test="end-of-session"]')).toBeVisible();
+    await expect(page.locator('ion-modal').getByTestId('end-of-session')).toBeVisible();
     await expect(startView(home)).toBeVisible();
     await expect.poll(() => panel.model.info().running).toBe(false);
     await expect.poll(() => sessionItemsOf(user.email)).toHaveLength(1);
@@ -213,7 +213,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     expect(panel.model.info().running).toBe(false);
     // The app shows the time the panel kept, whichever of the poll's reads the stop fell between.
     const kept = panel.model.info().remainingS;
-    expect(await shownSeconds(startView(home).locator('[data-test="remaining-time"]'))).toBe(kept);
+    expect(await shownSeconds(startView(home).getByTestId('remaining-time'))).toBe(kept);
   });
 
   test('the link lost and back: the shipped backoff reconnects and polling resumes', async ({ app, ble }) => {
@@ -246,7 +246,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     expect(attempts.slice(0, 4).map((a) => Math.round((a.at - refusedFrom) / 1000))).toEqual([1, 2, 4, 8]);
 
     // The controls work on the link that came back.
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect.poll(() => panel.model.info().running).toBe(true);
     await expect(runningView(home)).toBeVisible();
   });
@@ -278,7 +278,7 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     // The start command is refused once: the app sends it again and the panel runs.
     panel.failOps({ op: 'write', characteristic: 'FF02', code: ATT_UNLIKELY_ERROR, times: 1 });
     const writesBefore = panel.writes('FF02').length;
-    await home.locator('[data-test="start-session"]').click();
+    await home.getByTestId('start-session').click();
     await expect.poll(() => panel.model.info().running).toBe(true);
     // Each write's answer is noted once it is sent, a moment after the panel took it.
     await expect
@@ -302,12 +302,12 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await openHome(page, PLAIN_BROWSER);
     const pairScreen = await pairThroughChooser(page, ble, KELB);
 
-    await pairScreen.locator('[data-test="pair-update"]').click();
+    await pairScreen.getByTestId('pair-update').click();
     const system = await expectTitle(page, 'System');
-    await expect(system.locator('[data-test="system-connection"]')).toHaveText(`Connected to Tamri ${KELB}`);
-    await system.locator('[data-test="system-ssid"] input').fill(NETWORK.ssid);
-    await system.locator('[data-test="system-password"] input').fill(NETWORK.password);
-    await system.locator('[data-test="system-save"]').click();
+    await expect(system.getByTestId('system-connection')).toHaveText(`Connected to Tamri ${KELB}`);
+    await system.getByTestId('system-ssid').locator('input').fill(NETWORK.ssid);
+    await system.getByTestId('system-password').locator('input').fill(NETWORK.password);
+    await system.getByTestId('system-save').click();
     await expect(page.locator('ion-toast').filter({ hasText: 'Settings saved' })).toHaveCount(1);
     await expect.poll(() => panel.model.info().wifiJoined).toBe(true);
     const written = panel.ops.filter((o) => o.op === 'write' && o.characteristic.startsWith('EE'));
@@ -317,11 +317,11 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
       'EE08=1',
     ]);
 
-    await system.locator('[data-test="system-update"]').click();
+    await system.getByTestId('system-update').click();
     const step0 = await expectTitle(page, 'Update Tamri');
-    await step0.locator('[data-test="update-continue"]').click();
+    await step0.getByTestId('update-continue').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await expect(topPage(page).locator('[data-test="update-text"]')).toHaveText(
+    await expect(topPage(page).getByTestId('update-text')).toHaveText(
       "Does the timer display on your Tamri say 'OTA'?",
     );
     await expect.poll(() => panel.writes('EE06')).toEqual(['1']);
@@ -349,8 +349,8 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     const panel = await ble.addPanel({ mac: KELB });
     await openHome(page, PLAIN_BROWSER);
     const pairScreen = await pairThroughChooser(page, ble, KELB);
-    await pairScreen.locator('[data-test="pair-disconnect"]').click();
-    await expect(pairScreen.locator('[data-test="pair-scan"]')).toBeVisible();
+    await pairScreen.getByTestId('pair-disconnect').click();
+    await expect(pairScreen.getByTestId('pair-scan')).toBeVisible();
     const prompts = ble.prompts;
 
     // A new home screen's check finds no active panel and looks for the last used one.
@@ -358,10 +358,10 @@ test.describe("the plain browser build on the browser's own Bluetooth stack", ()
     await (await expectTitle(page, 'Pair Devices')).getByRole('button', { name: 'Back' }).click();
     await expectTitle(page, "Let's Get Tamriin!");
     const menu = await openMenu(page);
-    await menu.locator('[data-test="menu-Home"]').click();
+    await menu.getByTestId('menu-Home').click();
     const home = await expectTitle(page, "Let's Get Tamriin!");
     await expect(page.locator('ion-toast').filter({ hasText: `Connected to Tamri ${KELB}` })).toHaveCount(1);
-    await expect(home.locator('[data-test="start-session"]')).toBeEnabled();
+    await expect(home.getByTestId('start-session')).toBeEnabled();
     expect(ble.prompts, 'no device chooser').toBe(prompts);
     const polledBefore = polledCharacteristics(panel).length;
     await ble.advance(4500);

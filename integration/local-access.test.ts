@@ -26,7 +26,8 @@ import {
 import { CreateTableCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { marshall } from '@aws-sdk/util-dynamodb';
 import { DEMO_ACCOUNT } from '../local/demo.ts';
-import { LocalDynamoDb, sessionsTableName } from '../local/dynamodb.ts';
+import { LocalDynamoDb } from '../local/dynamodb.ts';
+import { sessionsTableName } from '../src/shared/cloud-names.ts';
 import { CorsPolicy } from '../local/http.ts';
 import { startLocalStack } from '../local/stack.ts';
 import { ADMIN_ACCESS_KEY_ID } from '../local/state.ts';
@@ -71,19 +72,33 @@ describe('admin and listing calls of the user pool', () => {
     ['ListUsers', () => new ListUsersCommand({ UserPoolId: pool() })],
     [
       'AdminSetUserPassword',
-      () => new AdminSetUserPasswordCommand({ UserPoolId: pool(), Username: 'demo', Password: 'Taken-over-1', Permanent: true }),
+      () =>
+        new AdminSetUserPasswordCommand({
+          UserPoolId: pool(),
+          Username: 'demo',
+          Password: 'Taken-over-1',
+          Permanent: true,
+        }),
     ],
     ['AdminConfirmSignUp', () => new AdminConfirmSignUpCommand({ UserPoolId: pool(), Username: 'pending' })],
     [
       'AdminDeleteUserAttributes',
-      () => new AdminDeleteUserAttributesCommand({ UserPoolId: pool(), Username: 'demo', UserAttributeNames: ['phone_number'] }),
+      () =>
+        new AdminDeleteUserAttributesCommand({
+          UserPoolId: pool(),
+          Username: 'demo',
+          UserAttributeNames: ['phone_number'],
+        }),
     ],
   ] as const;
 
   it.each(calls)('%s is refused unsigned and signed with any other key', async (target, command) => {
     const unsigned = await fetch(stack.config.endpoints.userPool, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}` },
+      headers: {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}`,
+      },
       body: JSON.stringify(command().input),
     });
     expect(unsigned.status).toBe(400);
@@ -93,7 +108,9 @@ describe('admin and listing calls of the user pool', () => {
       { accessKeyId: 'AKIAANYONE', secretAccessKey: stack.adminKey.secretAccessKey },
     ]) {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      await expect(poolClient(credentials).send(command() as any)).rejects.toMatchObject({ name: 'UnrecognizedClientException' });
+      await expect(poolClient(credentials).send(command() as any)).rejects.toMatchObject({
+        name: 'UnrecognizedClientException',
+      });
     }
   });
 
@@ -104,7 +121,9 @@ describe('admin and listing calls of the user pool', () => {
     // The refusals above changed nothing: the demo still signs in with its own password and an SMS code.
     const first = await signIn({ username: DEMO_ACCOUNT.username, password: 'Tamri-demo-1' });
     expect(first.nextStep.signInStep).toBe('CONFIRM_SIGN_IN_WITH_SMS_CODE');
-    await expect(admin.send(new AdminListDevicesCommand({ UserPoolId: pool(), Username: 'demo' }))).rejects.toMatchObject({
+    await expect(
+      admin.send(new AdminListDevicesCommand({ UserPoolId: pool(), Username: 'demo' })),
+    ).rejects.toMatchObject({
       name: 'UnknownOperationException',
     });
   });
@@ -149,7 +168,10 @@ describe('attributes the app client writes', () => {
     await updateUserAttributes({ userAttributes: { email: fresh, name: 'Eve N' } });
     expect(await fetchUserAttributes()).toMatchObject({ email: EVE.email, name: 'Eve N' });
     await expect(confirmUserAttribute({ userAttributeKey: 'email', confirmationCode: '000000x' })).rejects.toThrow();
-    await confirmUserAttribute({ userAttributeKey: 'email', confirmationCode: await latestCode(stack, fresh, 'verify-attribute') });
+    await confirmUserAttribute({
+      userAttributeKey: 'email',
+      confirmationCode: await latestCode(stack, fresh, 'verify-attribute'),
+    });
     expect((await fetchAuthSession({ forceRefresh: true })).tokens!.idToken!.payload).toMatchObject({
       email: fresh,
       email_verified: true,
@@ -162,22 +184,34 @@ describe('accounts that do not exist', () => {
   it('are answered as known ones are: sign-in fails at the password, reset and resend report a delivery', async () => {
     const failures: unknown[] = [];
     for (const username of ['nobody', DEMO_ACCOUNT.username]) {
-      failures.push(await signIn({ username, password: 'Wrong-pass-1' }).then(
-        () => undefined,
-        (error: Error) => ({ name: error.name, message: error.message }),
-      ));
+      failures.push(
+        await signIn({ username, password: 'Wrong-pass-1' }).then(
+          () => undefined,
+          (error: Error) => ({ name: error.name, message: error.message }),
+        ),
+      );
     }
     expect(failures[0]).toEqual({ name: 'NotAuthorizedException', message: 'Incorrect username or password.' });
     expect(failures[0]).toEqual(failures[1]);
 
     const before = stack.mailbox().length;
     const unknown = await resetPassword({ username: 'nobody@example.com' });
-    expect(unknown.nextStep.codeDeliveryDetails).toEqual({ deliveryMedium: 'EMAIL', destination: 'n***@e***', attributeName: 'email' });
+    expect(unknown.nextStep.codeDeliveryDetails).toEqual({
+      deliveryMedium: 'EMAIL',
+      destination: 'n***@e***',
+      attributeName: 'email',
+    });
     const byName = await resetPassword({ username: 'nobody' });
     expect(byName.nextStep.codeDeliveryDetails?.destination).toMatch(/^[a-z]\*\*\*@[a-z]\*\*\*$/);
-    expect((await resetPassword({ username: 'nobody' })).nextStep.codeDeliveryDetails).toEqual(byName.nextStep.codeDeliveryDetails);
+    expect((await resetPassword({ username: 'nobody' })).nextStep.codeDeliveryDetails).toEqual(
+      byName.nextStep.codeDeliveryDetails,
+    );
     await expect(
-      confirmResetPassword({ username: 'nobody@example.com', confirmationCode: '123456', newPassword: 'Moonlight-43!' }),
+      confirmResetPassword({
+        username: 'nobody@example.com',
+        confirmationCode: '123456',
+        newPassword: 'Moonlight-43!',
+      }),
     ).rejects.toMatchObject({ name: 'CodeMismatchException' });
     expect((await resendSignUpCode({ username: 'nobody' })).deliveryMedium).toBe('EMAIL');
     await expect(confirmSignUp({ username: 'nobody', confirmationCode: '123456' })).rejects.toMatchObject({
@@ -204,11 +238,19 @@ describe('pages of other origins', () => {
       for (const origin of ['http://127.0.0.1:8101', 'https://evil.example']) {
         const preflight = await fetch(targets()[name], {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          },
         });
         expect(preflight.status).toBe(403);
         expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-        const plain = await fetch(targets()[name], { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' }, body: '{}' });
+        const plain = await fetch(targets()[name], {
+          method: 'POST',
+          headers: { Origin: origin, 'Content-Type': 'text/plain' },
+          body: '{}',
+        });
         expect(plain.status).toBe(403);
         expect(plain.headers.get('access-control-allow-origin')).toBeNull();
       }

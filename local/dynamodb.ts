@@ -18,18 +18,13 @@ import { unmarshall } from '@aws-sdk/util-dynamodb';
 import { type CorsPolicy, HOST, ManagedServer } from './http.ts';
 import { REGION } from './ids.ts';
 import type { LocalTableSchema } from '../src/environments/local-config.model.ts';
-
-/** The sessions table's index on one user's records, newest by `timeStamp` (a number: milliseconds). */
-export const SESSIONS_EMAIL_INDEX = 'email-timeStamp-index';
-export const TASKS_INDEX = 'DateSorted';
-
-export function sessionsTableName(prefix: string): string {
-  return `${prefix}-sessions`;
-}
-
-export function tasksTableName(prefix: string): string {
-  return `${prefix}-tasks`;
-}
+import {
+  SESSIONS_INDEX_NAME,
+  SESSION_RECORD_SCHEMA,
+  TASKS_INDEX_NAME,
+  sessionsTableName,
+  tasksTableName,
+} from '../src/shared/cloud-names.ts';
 
 function tableDefinitions(prefix: string): CreateTableCommandInput[] {
   return [
@@ -47,7 +42,7 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
       ],
       GlobalSecondaryIndexes: [
         {
-          IndexName: SESSIONS_EMAIL_INDEX,
+          IndexName: SESSIONS_INDEX_NAME,
           KeySchema: [
             { AttributeName: 'email', KeyType: 'HASH' },
             { AttributeName: 'timeStamp', KeyType: 'RANGE' },
@@ -70,7 +65,7 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
       ],
       GlobalSecondaryIndexes: [
         {
-          IndexName: TASKS_INDEX,
+          IndexName: TASKS_INDEX_NAME,
           KeySchema: [
             { AttributeName: 'userId', KeyType: 'HASH' },
             { AttributeName: 'created', KeyType: 'RANGE' },
@@ -92,16 +87,8 @@ function sameKeys(a: KeySchemaElement[] | undefined, b: KeySchemaElement[] | und
 export function sessionsTableSchema(prefix: string): LocalTableSchema {
   return {
     tableName: sessionsTableName(prefix),
-    attributes: [
-      { name: 'uuid', type: 'S' },
-      { name: 'email', type: 'S' },
-      { name: 'timeStamp', type: 'N' },
-      { name: 'usageTime', type: 'N' },
-      { name: 'redUsageTime', type: 'N' },
-      { name: 'irUsageTime', type: 'N' },
-      { name: 'comboUsageTime', type: 'N' },
-    ],
-    indexes: [{ indexName: SESSIONS_EMAIL_INDEX, hashKey: 'email', rangeKey: 'timeStamp' }],
+    attributes: SESSION_RECORD_SCHEMA.map((a) => ({ ...a })),
+    indexes: [{ indexName: SESSIONS_INDEX_NAME, hashKey: 'email', rangeKey: 'timeStamp' }],
     region: REGION,
     hashKey: 'email',
     rangeKey: 'uuid',

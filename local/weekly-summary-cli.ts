@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { sessionsTableName } from './dynamodb.ts';
+import { sessionsTableName } from '../src/shared/cloud-names.ts';
 import { HOST } from './http.ts';
 import { RESOURCE_PREFIX, resolvePorts } from './stack.ts';
 import { ADMIN_ACCESS_KEY_ID, type StackState } from './state.ts';

@@ -3,7 +3,7 @@ import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { SESv2Client } from '@aws-sdk/client-sesv2';
 import { runWeeklySummary, type WeeklySummaryResult } from '../infra/functions/weekly-summary/weekly-summary.ts';
-import { SESSIONS_EMAIL_INDEX } from './dynamodb.ts';
+import { SESSIONS_INDEX_NAME } from '../src/shared/cloud-names.ts';
 import { REGION } from './ids.ts';
 import type { LineSink } from './log.ts';
 import type { AccessKey } from './sigv4.ts';
@@ -39,7 +39,7 @@ export async function runLocalWeeklySummary(target: SummaryTarget, log: LineSink
       userPoolId: target.userPoolId,
       documents: DynamoDBDocumentClient.from(database),
       sessionsTable: target.sessionsTable,
-      sessionsIndex: SESSIONS_EMAIL_INDEX,
+      sessionsIndex: SESSIONS_INDEX_NAME,
       mail,
       sender: LOCAL_SUMMARY_SENDER,
       log: (line) => log(`[summary] ${line}`),

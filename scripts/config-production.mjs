@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Writes the production configuration of the app (src/environments/production.generated.json)
 // from the backend stack's outputs (`cdk deploy --outputs-file`) and the deployment
-// settings given as environment variables. Plain Node (20 or later), no dependencies.
+// settings given as environment variables. Node 24 (the project's own, as `npm run config:production`
+// runs it: it reads the cloud names from src/shared/cloud-names.ts), no dependencies.
 //
 //   node scripts/config-production.mjs [cdk-outputs.json] [--stack NAME] [--out FILE]
 //
@@ -11,25 +12,21 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  OUTPUT_KEYS,
+  SESSION_RECORD_SCHEMA,
+  SESSIONS_TABLE_SUFFIX,
+  TASKS_TABLE_SUFFIX,
+  sessionsTableName,
+  tasksTableName,
+} from '../src/shared/cloud-names.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUTPUTS_FILE = resolve(ROOT, 'infra', 'cdk-outputs.json');
 export const DEFAULT_OUT_FILE = resolve(ROOT, 'src', 'environments', 'production.generated.json');
 export const DEFAULT_STACK_NAME = 'TamriBackend';
 
-/** Stack output keys, as infra/lib/names.ts names them. */
-export const OUTPUT_KEYS = {
-  region: 'Region',
-  userPoolId: 'UserPoolId',
-  userPoolClientId: 'UserPoolClientId',
-  identityPoolId: 'IdentityPoolId',
-  resourceNamePrefix: 'ResourceNamePrefix',
-  sessionsTableName: 'SessionsTableName',
-  sessionsIndexName: 'SessionsIndexName',
-  tasksTableName: 'TasksTableName',
-  tasksIndexName: 'TasksIndexName',
-  userFilesBucket: 'UserFilesBucketName',
-};
+export { OUTPUT_KEYS };
 
 /** Shapes the app and Cognito give these identifiers; a mismatch means a wrong or edited outputs file. */
 const OUTPUT_FORMATS = {
@@ -44,17 +41,6 @@ const OUTPUT_FORMATS = {
   tasksIndexName: /^[A-Za-z0-9_.-]{3,255}$/,
   userFilesBucket: /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
 };
-
-/** A session record's attributes and their DynamoDB types, as the app writes them. */
-const SESSION_ATTRIBUTES = [
-  { name: 'uuid', type: 'S' },
-  { name: 'timeStamp', type: 'N' },
-  { name: 'email', type: 'S' },
-  { name: 'usageTime', type: 'N' },
-  { name: 'redUsageTime', type: 'N' },
-  { name: 'irUsageTime', type: 'N' },
-  { name: 'comboUsageTime', type: 'N' },
-];
 
 /**
  * The file this script writes; the production environment reads it.
@@ -112,11 +98,11 @@ export function buildProductionConfig(outputs, env) {
     else out[field] = value;
   }
   if (out.resourceNamePrefix) {
-    if (out.sessionsTableName && out.sessionsTableName !== `${out.resourceNamePrefix}-sessions`) {
-      problems.push('stack output SessionsTableName is not ResourceNamePrefix followed by "-sessions", as the app names it');
+    if (out.sessionsTableName && out.sessionsTableName !== sessionsTableName(out.resourceNamePrefix)) {
+      problems.push(`stack output SessionsTableName is not ResourceNamePrefix followed by "${SESSIONS_TABLE_SUFFIX}", as the app names it`);
     }
-    if (out.tasksTableName && out.tasksTableName !== `${out.resourceNamePrefix}-tasks`) {
-      problems.push('stack output TasksTableName is not ResourceNamePrefix followed by "-tasks", as the app names it');
+    if (out.tasksTableName && out.tasksTableName !== tasksTableName(out.resourceNamePrefix)) {
+      problems.push(`stack output TasksTableName is not ResourceNamePrefix followed by "${TASKS_TABLE_SUFFIX}", as the app names it`);
     }
   }
   for (const field of ['userPoolId', 'identityPoolId']) {
@@ -178,7 +164,7 @@ export function buildProductionConfig(outputs, env) {
       aws_dynamodb_table_schemas: [
         {
           tableName: out.sessionsTableName,
-          attributes: SESSION_ATTRIBUTES.map((a) => ({ ...a })),
+          attributes: SESSION_RECORD_SCHEMA.map((a) => ({ ...a })),
           indexes: [{ indexName: out.sessionsIndexName, hashKey: 'email', rangeKey: 'timeStamp' }],
           region: out.region,
           hashKey: 'email',

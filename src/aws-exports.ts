@@ -5,6 +5,8 @@
  * stack's record from local-config.json.
  */
 
+import { SESSIONS_INDEX_NAME, SESSION_RECORD_SCHEMA, sessionsTableName } from './shared/cloud-names';
+
 /** One secondary index of a table, as the record names it. */
 export interface AwsTableIndex {
   indexName: string;
@@ -60,17 +62,9 @@ export const awsmobile: AwsMobileConfig = {
   aws_resource_name_prefix: PREFIX,
   aws_dynamodb_table_schemas: [
     {
-      tableName: `${PREFIX}-sessions`,
-      attributes: [
-        { name: 'uuid', type: 'S' },
-        { name: 'timeStamp', type: 'N' },
-        { name: 'email', type: 'S' },
-        { name: 'usageTime', type: 'N' },
-        { name: 'redUsageTime', type: 'N' },
-        { name: 'irUsageTime', type: 'N' },
-        { name: 'comboUsageTime', type: 'N' },
-      ],
-      indexes: [{ indexName: 'email-timeStamp-index', hashKey: 'email', rangeKey: 'timeStamp' }],
+      tableName: sessionsTableName(PREFIX),
+      attributes: SESSION_RECORD_SCHEMA.map((a) => ({ ...a })),
+      indexes: [{ indexName: SESSIONS_INDEX_NAME, hashKey: 'email', rangeKey: 'timeStamp' }],
       region: REGION,
       hashKey: 'email',
       rangeKey: 'uuid',

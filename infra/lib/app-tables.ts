@@ -1,7 +1,7 @@
 import { RemovalPolicy } from 'aws-cdk-lib';
 import * as dynamodb from 'aws-cdk-lib/aws-dynamodb';
 import { Construct } from 'constructs';
-import { SESSIONS_INDEX_NAME, TASKS_INDEX_NAME } from './names.ts';
+import { SESSIONS_INDEX_NAME, TASKS_INDEX_NAME, sessionsTableName, tasksTableName } from './names.ts';
 
 export interface AppTablesProps {
   /** Table names are this prefix followed by "-sessions" and "-tasks". */
@@ -21,7 +21,7 @@ export class AppTables extends Construct {
     // Partitioned by the owner's e-mail, so the signed-in role can hold every
     // put and query to the caller's own partition (dynamodb:LeadingKeys).
     this.sessions = new dynamodb.Table(this, 'Sessions', {
-      tableName: `${props.resourceNamePrefix}-sessions`,
+      tableName: sessionsTableName(props.resourceNamePrefix),
       partitionKey: { name: 'email', type: dynamodb.AttributeType.STRING },
       sortKey: { name: 'uuid', type: dynamodb.AttributeType.STRING },
       billingMode: dynamodb.BillingMode.PAY_PER_REQUEST,
@@ -40,7 +40,7 @@ export class AppTables extends Construct {
     });
 
     this.tasks = new dynamodb.Table(this, 'Tasks', {
-      tableName: `${props.resourceNamePrefix}-tasks`,
+      tableName: tasksTableName(props.resourceNamePrefix),
       partitionKey: { name: 'userId', type: dynamodb.AttributeType.STRING },
       sortKey: { name: 'taskId', type: dynamodb.AttributeType.STRING },
       billingMode: dynamodb.BillingMode.PAY_PER_REQUEST,

@@ -1,50 +1,23 @@
 /**
- * Names the app and the local stack rely on. They are part of the contract with
- * the app's cloud configuration record, so they are fixed here once.
+ * Names the backend relies on. The cloud names the app, the local stack and the
+ * production configuration share are stated once, in src/shared/cloud-names.ts.
  */
+import { SESSION_RECORD_SCHEMA } from '../../src/shared/cloud-names.ts';
 
-/** The index the app queries for one user's session records. */
-export const SESSIONS_INDEX_NAME = 'email-timeStamp-index';
-
-/** The index the task list is read through, newest first. */
-export const TASKS_INDEX_NAME = 'DateSorted';
+export {
+  AVATAR_OBJECT_NAME,
+  OUTPUT_KEYS,
+  SESSIONS_INDEX_NAME,
+  TASKS_INDEX_NAME,
+  sessionsTableName,
+  tasksTableName,
+} from '../../src/shared/cloud-names.ts';
 
 /** Attributes of one session record, exactly as the app writes them. */
-export const SESSION_RECORD_ATTRIBUTES = [
-  'uuid',
-  'timeStamp',
-  'email',
-  'usageTime',
-  'redUsageTime',
-  'irUsageTime',
-  'comboUsageTime',
-] as const;
+export const SESSION_RECORD_ATTRIBUTES = SESSION_RECORD_SCHEMA.map((a) => a.name);
 
 /** The five profile attributes of the app's own (stored as "custom:<name>"). */
-export const CUSTOM_USER_ATTRIBUTES = [
-  'goal',
-  'notify_by_email',
-  'notify_in_app',
-  'tamri_system',
-  'benefit',
-] as const;
+export const CUSTOM_USER_ATTRIBUTES = ['goal', 'notify_by_email', 'notify_in_app', 'tamri_system', 'benefit'] as const;
 
 /** Principal tag that carries the signed-in user's e-mail address into IAM. */
 export const EMAIL_PRINCIPAL_TAG = 'email';
-
-/** Per-identity object in the user-files bucket. */
-export const AVATAR_OBJECT_NAME = 'avatar';
-
-/** Stack output keys; scripts/config-production.mjs reads these. */
-export const OUTPUT_KEYS = {
-  region: 'Region',
-  userPoolId: 'UserPoolId',
-  userPoolClientId: 'UserPoolClientId',
-  identityPoolId: 'IdentityPoolId',
-  resourceNamePrefix: 'ResourceNamePrefix',
-  sessionsTableName: 'SessionsTableName',
-  sessionsIndexName: 'SessionsIndexName',
-  tasksTableName: 'TasksTableName',
-  tasksIndexName: 'TasksIndexName',
-  userFilesBucket: 'UserFilesBucketName',
-} as const;

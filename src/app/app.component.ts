@@ -3,7 +3,6 @@ import { AfterViewInit, Component, ElementRef, Inject, Type, ViewChild, signal }
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { DevScreens } from '../pages/account/dev-screens';
 import { HomePage } from '../pages/home/home';
 import { OnBoardingPage } from '../pages/on-boarding/on-boarding';
 import { APP_LIFECYCLE, AppLifecycle, DEVICE_INFO, DeviceInfo, SYSTEM_UI, SystemUi } from '../platform/app-platform';
@@ -55,10 +54,7 @@ export class MyApp implements AfterViewInit {
     private readonly log: Log,
     startup: StartupTasks,
     @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
-    devScreens: DevScreens,
   ) {
-    // Only the simulated phone offers a way to the screens nothing opens.
-    if (simDrawer) devScreens.expose();
     startup.run();
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'ios-home-outline' },

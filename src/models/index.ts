@@ -1,2 +1,3 @@
 export * from './device-stats.model';
 export * from './panel-report.model';
+export * from './task.model';

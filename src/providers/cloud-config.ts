@@ -2,14 +2,10 @@ import type { ResourcesConfig } from 'aws-amplify';
 import type { KeyValueStorageInterface } from 'aws-amplify/utils';
 import type { AppSettings } from '../app/app-settings';
 import { awsmobile, type AwsMobileConfig } from '../aws-exports';
+import * as names from '../shared/cloud-names';
 
 /** Appended (after a blank) to the user agent of every cloud request, so the backend can tell the app's traffic apart. */
 export const USER_AGENT_TAG = 'tamri-app';
-
-export const SESSIONS_TABLE_SUFFIX = '-sessions';
-export const TASKS_TABLE_SUFFIX = '-tasks';
-/** The tasks table's index, partitioned by `userId` and sorted by `created`. */
-export const TASKS_INDEX_NAME = 'DateSorted';
 
 export interface CloudOptions {
   /** Where the user pool tokens are kept: the platform set's secure store (Keychain/Keystore, or AES-GCM in a browser). */
@@ -22,11 +18,11 @@ export function cloudRecord(settings: Pick<AppSettings, 'awsmobile'>): AwsMobile
 }
 
 export function sessionsTableName(record: AwsMobileConfig): string {
-  return record.aws_resource_name_prefix + SESSIONS_TABLE_SUFFIX;
+  return names.sessionsTableName(record.aws_resource_name_prefix);
 }
 
 export function tasksTableName(record: AwsMobileConfig): string {
-  return record.aws_resource_name_prefix + TASKS_TABLE_SUFFIX;
+  return names.tasksTableName(record.aws_resource_name_prefix);
 }
 
 /**

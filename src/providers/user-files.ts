@@ -7,11 +7,10 @@ const s3Library = (): Promise<S3Library> => import('@aws-sdk/client-s3');
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorText } from '../app/errors';
 import { AuthApi, identityCredentials } from './auth-api';
+import { avatarKey } from '../shared/cloud-names';
 import { S3_REQUEST_TIMEOUT_MS, cloudRecord, sdkClientSettings } from './cloud-config';
 import { Log } from './log';
 
-/** The per-identity object that holds the user's picture. */
-export const AVATAR_OBJECT_NAME = 'avatar';
 /** How long a readable address of a user file stays valid. */
 export const READ_URL_SECONDS = 3600;
 
@@ -27,7 +26,7 @@ export class UserFiles {
   /** The key of the current identity's picture: its identity id followed by "/avatar". */
   async avatarKey(): Promise<string> {
     const { identityId } = await identityCredentials(this.auth);
-    return `${identityId}/${AVATAR_OBJECT_NAME}`;
+    return avatarKey(identityId);
   }
 
   async putObject(key: string, data: Uint8Array | Blob, contentType: string): Promise<void> {

@@ -43,6 +43,16 @@ export interface TamriSimApi {
   setNotificationPermission(status: 'granted' | 'denied' | 'prompt'): void;
 }
 
+/** The screen hooks at `window.tamriScreens` (see dev-screens.ts); browser tests rely on these names too. */
+export interface TamriScreensApi {
+  /** The names `open` and `openModal` take. */
+  readonly names: string[];
+  /** Pushes one of the screens nothing in the app opens. */
+  open(name: string): Promise<void>;
+  /** Presents one of the modals nothing in the app opens. */
+  openModal(name: string): Promise<void>;
+}
+
 function toBytes(bytes: RawBytes): Uint8Array {
   if (typeof bytes === 'string') return new TextEncoder().encode(bytes);
   return Uint8Array.from(bytes);

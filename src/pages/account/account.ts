@@ -7,6 +7,7 @@ import { AccountAuth } from '../../providers/account-auth';
 import { errorKind } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { UserFiles } from '../../providers/user-files';
+import { avatarKey } from '../../shared/cloud-names';
 import { PAGE_BASICS } from '../shared/ionic';
 
 export interface AttributeLine {
@@ -14,8 +15,6 @@ export interface AttributeLine {
   value: string;
 }
 
-/** The picture's object name under the identity's own folder of the user-files bucket. */
-export const AVATAR_SUFFIX = '/avatar';
 export const PICTURE = { quality: 100, width: 200, height: 200 } as const;
 const SHOWN_ATTRIBUTES = ['email', 'phone_number'] as const;
 
@@ -76,7 +75,7 @@ export class AccountPage implements OnInit {
   /** Where the picture lies; none without an identity, so nothing is stored under a wrong key. */
   private avatarKey(): string | undefined {
     const id = this.userId();
-    return id ? id + AVATAR_SUFFIX : undefined;
+    return id ? avatarKey(id) : undefined;
   }
 
   async refreshAvatar(): Promise<void> {

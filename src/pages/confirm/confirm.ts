@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { NavService } from '../../app/nav.service';
 import { AccountAuth } from '../../providers/account-auth';
 import { Log } from '../../providers/log';
@@ -11,7 +11,7 @@ import { PAGE_BASICS } from '../shared/ionic';
   selector: 'page-confirm',
   templateUrl: '../confirmSignUp/confirmSignUp.html',
   styleUrls: ['../login/account-form.scss', '../confirmSignIn/confirmSignIn.scss'],
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...PAGE_BASICS, AccountField],
 })
 export class ConfirmPage extends SignUpConfirmation {
   readonly codeKeyboard = 'text';

@@ -1,5 +1,5 @@
 import { Component, input, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { AccountAuth, PendingUser } from '../../providers/account-auth';
@@ -14,7 +14,7 @@ import { PAGE_BASICS } from '../shared/ionic';
   selector: 'page-confirm-sign-in',
   templateUrl: './confirmSignIn.html',
   styleUrls: ['../login/account-form.scss', './confirmSignIn.scss'],
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...PAGE_BASICS, AccountField],
 })
 export class ConfirmSignInPage {
   /** The pending user of the first sign-in step. */

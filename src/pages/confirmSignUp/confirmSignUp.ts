@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { AccountAuth } from '../../providers/account-auth';
@@ -13,7 +13,7 @@ import { SignUpConfirmation } from './sign-up-confirmation';
   selector: 'page-confirm-sign-up',
   templateUrl: './confirmSignUp.html',
   styleUrls: ['../login/account-form.scss', '../confirmSignIn/confirmSignIn.scss'],
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...PAGE_BASICS, AccountField],
 })
 export class ConfirmSignUpPage extends SignUpConfirmation {
   readonly codeKeyboard = 'numeric';

@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { AccountAuth } from '../../providers/account-auth';
@@ -26,7 +26,7 @@ export const PASSWORD_CHANGED = 'Your password has been successfully changed. Pl
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.html',
   styleUrls: ['../login/account-form.scss', './forgot-password.scss'],
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...PAGE_BASICS, AccountField],
 })
 export class ForgotPasswordPage {
   readonly form = signal<ForgotDetails>({ email: '', code: '', password: '' });

@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { AccountAuth, SMS_MFA } from '../../providers/account-auth';
@@ -19,7 +19,7 @@ export const LOGIN_FAILED = 'Please enter valid Username and Password';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrls: ['./account-form.scss'],
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...PAGE_BASICS, AccountField],
 })
 export class LoginPage {
   readonly username = signal('');

@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField } from '../shared/account-field/account-field';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavService } from '../../app/nav.service';
@@ -25,7 +25,7 @@ import {
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrls: ['../login/account-form.scss', './signup.scss'],
-  imports: [...PAGE_BASICS, IonInput, IonSelect, IonSelectOption],
+  imports: [...PAGE_BASICS, AccountField, IonSelect, IonSelectOption],
 })
 export class SignupPage {
   readonly systems = SYSTEMS;

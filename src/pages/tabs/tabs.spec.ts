@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { AboutPage } from '../about/about';
-import { TasksStore } from '../tasks/tasks-store';
+import { TasksStore } from '../../providers/tasks-store';
 import { TabsPage } from './tabs';
 
 describe('TabsPage and AboutPage', () => {

@@ -7,7 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PAGE_BASICS } from '../shared/ionic';
-import { NewTask } from '../tasks/task';
+import { NewTask } from '../../models/task.model';
 
 /** The category a new task has until one is chosen. */
 export const DEFAULT_CATEGORY = 'Todo';

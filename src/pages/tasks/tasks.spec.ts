@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Task } from './task';
-import { TasksPage } from './tasks';
-import { TasksStore } from './tasks-store';
 import { quietLog } from '../../testing/log';
+import { Task } from '../../models/task.model';
+import { TasksPage } from './tasks';
+import { TasksStore } from '../../providers/tasks-store';
 
 const task = (taskId: string, created: number): Task => ({ userId: 'id-1', taskId, category: 'todo', created });
 

@@ -12,8 +12,8 @@ import { Log } from '../../providers/log';
 import { PAGE_BASICS } from '../shared/ionic';
 import { TasksCreatePage } from '../tasks-create/tasks-create';
 import { generateId } from './generate-id';
-import { NewTask, Task } from './task';
-import { TasksStore } from './tasks-store';
+import { NewTask, Task } from '../../models/task.model';
+import { TasksStore } from '../../providers/tasks-store';
 
 /** The part of a pull-to-refresh that the list ends. */
 export interface RefresherLike {

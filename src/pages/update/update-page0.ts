@@ -7,9 +7,8 @@ import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
 import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { PairPage } from '../pair/pair';
-import { PAGE_BASICS } from '../shared/ionic';
 import { UpdatePageStep1 } from './update-page1';
-import { UpdateStep } from './update-step';
+import { UPDATE_SCREEN_PARTS } from './update-step';
 
 export const CONFIRM_UPDATE_HEADER = 'Confirm Update';
 export const CONFIRM_UPDATE_MESSAGE =
@@ -29,7 +28,7 @@ const LONG_TOAST_MS = 7000;
 @Component({
   selector: 'page-update-page0',
   templateUrl: './update-page0.html',
-  imports: [...PAGE_BASICS, UpdateStep],
+  imports: [...UPDATE_SCREEN_PARTS],
 })
 export class UpdatePageStep0 {
   constructor(

@@ -1,15 +1,14 @@
 import { Component } from '@angular/core';
 import { NavService } from '../../app/nav.service';
-import { PAGE_BASICS } from '../shared/ionic';
 import { UpdatePageStep0 } from './update-page0';
 import { UpdatePageStep2 } from './update-page2';
-import { UpdateStep } from './update-step';
+import { UPDATE_SCREEN_PARTS } from './update-step';
 
 /** Asks whether the panel's display reads OTA, i.e. whether it took the command. */
 @Component({
   selector: 'page-update-page1',
   templateUrl: './update-page1.html',
-  imports: [...PAGE_BASICS, UpdateStep],
+  imports: [...UPDATE_SCREEN_PARTS],
 })
 export class UpdatePageStep1 {
   constructor(private readonly nav: NavService) {}

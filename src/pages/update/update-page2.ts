@@ -1,15 +1,14 @@
 import { Component } from '@angular/core';
 import { NavService } from '../../app/nav.service';
-import { PAGE_BASICS } from '../shared/ionic';
 import { UpdateHold } from './update-hold';
 import { UpdatePageStatus } from './update-status';
-import { UpdateStep } from './update-step';
+import { UPDATE_SCREEN_PARTS } from './update-step';
 
 /** Waits for the user to see the panel's timer again after the update. */
 @Component({
   selector: 'page-update-page2',
   templateUrl: './update-page2.html',
-  imports: [...PAGE_BASICS, UpdateStep],
+  imports: [...UPDATE_SCREEN_PARTS],
 })
 export class UpdatePageStep2 {
   constructor(private readonly nav: NavService) {}

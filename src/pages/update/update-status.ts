@@ -1,14 +1,13 @@
 import { Component } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import { HomePage } from '../home/home';
-import { PAGE_BASICS } from '../shared/ionic';
-import { UpdateStep } from './update-step';
+import { UPDATE_SCREEN_PARTS } from './update-step';
 
 /** The update went through. */
 @Component({
   selector: 'page-update-status',
   templateUrl: './update-status.html',
-  imports: [...PAGE_BASICS, UpdateStep],
+  imports: [...UPDATE_SCREEN_PARTS],
 })
 export class UpdatePageStatus {
   constructor(private readonly nav: NavService) {}

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { UpdateHeader } from './update-header';
 
 /** The body every wizard screen shares: its picture, its text, then its buttons. */
 @Component({
@@ -22,3 +25,6 @@ export class UpdateStep {
   /** A symbol for a step that has no picture. */
   readonly icon = input<string>();
 }
+
+/** What a wizard screen's template is made of: the shared header, the content, the step's body and its buttons. */
+export const UPDATE_SCREEN_PARTS = [UpdateHeader, IonContent, UpdateStep, IonButton] as const;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SIM_PHONE } from '../../platform/simulated/sim-phone.token';
+import { DevScreens } from '../dev-screens';
 import { SimPhone } from '../sim-phone';
 import { SimDevDrawerComponent } from './sim-dev-drawer.component';
 
@@ -16,7 +17,12 @@ describe('SimDevDrawerComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     phone = new SimPhone();
-    TestBed.configureTestingModule({ providers: [{ provide: SIM_PHONE, useValue: phone }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SIM_PHONE, useValue: phone },
+        { provide: DevScreens, useValue: { expose: () => undefined } },
+      ],
+    });
   });
   afterEach(() => {
     phone.dispose();

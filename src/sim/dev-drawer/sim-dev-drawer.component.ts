@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Inject, signal } from '@angular/core';
 import { SIM_PHONE } from '../../platform/simulated/sim-phone.token';
+import { DevScreens } from '../dev-screens';
 import { SimPhone } from '../sim-phone';
 import { PanelInfo } from '../sim-types';
 import { SimNotice } from '../sim-notifications';
@@ -29,7 +30,10 @@ export class SimDevDrawerComponent {
   constructor(
     @Inject(SIM_PHONE) private readonly phone: SimPhone,
     destroyRef: DestroyRef,
+    devScreens: DevScreens,
   ) {
+    // The drawer comes with the simulated phone only, and so does the way to the screens nothing opens.
+    devScreens.expose();
     this.refresh();
     destroyRef.onDestroy(phone.onChange(() => this.refresh()));
   }

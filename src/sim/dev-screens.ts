@@ -1,23 +1,24 @@
 import { DOCUMENT, Inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PageRef, lazyPage, resolvePage } from '../../app/lazy-page';
-import { NavService } from '../../app/nav.service';
+import { PageRef, lazyPage, resolvePage } from '../app/lazy-page';
+import { NavService } from '../app/nav.service';
+import type { TamriScreensApi } from './control-api';
 
 /** Screens registered with the app that no menu entry or screen opens. */
 export const UNLINKED_SCREENS: Record<string, PageRef> = {
-  account: lazyPage('AccountPage', () => import('./account').then((m) => m.AccountPage)),
-  profile: lazyPage('ProfilePage', () => import('../profile/profile').then((m) => m.ProfilePage)),
-  confirm: lazyPage('ConfirmPage', () => import('../confirm/confirm').then((m) => m.ConfirmPage)),
-  about: lazyPage('AboutPage', () => import('../about/about').then((m) => m.AboutPage)),
-  tabs: lazyPage('TabsPage', () => import('../tabs/tabs').then((m) => m.TabsPage)),
-  tasks: lazyPage('TasksPage', () => import('../tasks/tasks').then((m) => m.TasksPage)),
+  account: lazyPage('AccountPage', () => import('../pages/account/account').then((m) => m.AccountPage)),
+  profile: lazyPage('ProfilePage', () => import('../pages/profile/profile').then((m) => m.ProfilePage)),
+  confirm: lazyPage('ConfirmPage', () => import('../pages/confirm/confirm').then((m) => m.ConfirmPage)),
+  about: lazyPage('AboutPage', () => import('../pages/about/about').then((m) => m.AboutPage)),
+  tabs: lazyPage('TabsPage', () => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
+  tasks: lazyPage('TasksPage', () => import('../pages/tasks/tasks').then((m) => m.TasksPage)),
 };
 
 /** Modal screens registered with the app that nothing opens. */
 export const UNLINKED_MODALS: Record<string, PageRef> = {
-  disclaimer: lazyPage('DisclaimerPage', () => import('../disclaimer/disclaimer').then((m) => m.DisclaimerPage)),
+  disclaimer: lazyPage('DisclaimerPage', () => import('../pages/disclaimer/disclaimer').then((m) => m.DisclaimerPage)),
   'success-message': lazyPage('SuccessMessagePage', () =>
-    import('../success-message/success-message').then((m) => m.SuccessMessagePage),
+    import('../pages/success-message/success-message').then((m) => m.SuccessMessagePage),
   ),
 };
 
@@ -35,7 +36,7 @@ export class DevScreens {
   ) {}
 
   expose(): void {
-    const win = this.doc.defaultView as (Window & { tamriScreens?: unknown }) | null;
+    const win = this.doc.defaultView as (Window & { tamriScreens?: TamriScreensApi }) | null;
     if (!win) return;
     win.tamriScreens = {
       names: [...Object.keys(UNLINKED_SCREENS), ...Object.keys(UNLINKED_MODALS)],
