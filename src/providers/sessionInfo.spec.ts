@@ -187,7 +187,7 @@ describe('SessionInfo', () => {
     info.clearStatistics();
     release();
     await late;
-    expect(info.statistics()).toEqual({ weeklyAchieved: 0 });
+    expect(info.weeklyAchieved).toBe(0);
     expect(info.totalSessions).toBeUndefined();
     expect(lines.join('\n')).not.toContain(EMAIL);
   });
@@ -218,6 +218,27 @@ describe('SessionInfo', () => {
     expect(table.items[0]['uuid']).not.toBe(table.items[1]['uuid']);
     const put = vi.mocked(table.client.send).mock.calls[0][0] as PutCommand;
     expect(put.input.ConditionExpression).toBe('attribute_not_exists(#uuid)');
+  });
+
+  it('counts seconds by mode, never below 0, and a finished session is recorded once with them and counts from 0 again', async () => {
+    const { table, info } = setup({ index: true });
+    info.countUsage(30, '0');
+    info.countUsage(40, '1');
+    info.countUsage(20, '2');
+    info.countUsage(-50, '1');
+    const counters = () => [info.usageTime, info.irUsageTime, info.redUsageTime, info.comboUsageTime];
+    expect(counters()).toEqual([40, 30, 0, 20]);
+
+    info.finishSession(undefined);
+    expect(counters()).toEqual([0, 0, 0, 0]);
+    info.countUsage(90, '2');
+    info.finishSession(EMAIL);
+    expect(counters()).toEqual([0, 0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(table.items).toEqual([expect.objectContaining({ email: EMAIL, usageTime: 90, comboUsageTime: 90 })]);
+    // The statistics follow the new record.
+    expect(table.commands).toEqual(['PutCommand', 'QueryCommand']);
+    expect(info.totalSessions).toBe(1);
   });
 
   it('counts a record still waiting on the phone, once, whether it has landed or not', async () => {

@@ -68,7 +68,9 @@ describe('HomePage', () => {
     expect(h.user.getCurrentUserInfo).toHaveBeenCalledTimes(2);
     expect(h.asyncStore.set).toHaveBeenCalledWith('introduction', true);
     expect(h.session.startTrackingDevice).toHaveBeenCalledTimes(2);
-    expect(h.handover.holds(h.session as unknown as SessionController)).toBe(true);
+    // Claimed at creation; entering again keeps it without a second handover.
+    expect(h.session.adopt).toHaveBeenCalledOnce();
+    expect(h.session.release).not.toHaveBeenCalled();
   });
 
   it('without a BLE central: neither back button nor connection check', () => {

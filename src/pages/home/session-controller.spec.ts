@@ -6,6 +6,7 @@ import { KeepAwake } from '../../platform/keep-awake';
 import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
 import { SimPhone } from '../../sim/sim-phone';
 import { deviceLink, sessionController } from '../../testing/device-link';
+import { recordingSessionInfo } from '../../testing/session-info';
 import {
   LONG_TOAST_MS,
   NOT_STARTED_SUFFIX,
@@ -18,30 +19,6 @@ import {
 import { SessionHandover } from './session-handover';
 
 const MAC = 'A1B2C3D4E5F6';
-
-interface Counters {
-  usageTime: number;
-  irUsageTime: number;
-  redUsageTime: number;
-  comboUsageTime: number;
-}
-
-/** The usage counters and the record and refresh calls, as the controller sees SessionInfo. */
-class FakeSessionInfo implements Counters {
-  usageTime = 0;
-  irUsageTime = 0;
-  redUsageTime = 0;
-  comboUsageTime = 0;
-  readonly records: (Counters & { email: string; at: number })[] = [];
-  readonly refreshes: [string, number][] = [];
-  async addSessionData(email: string): Promise<void> {
-    const { usageTime, irUsageTime, redUsageTime, comboUsageTime } = this;
-    this.records.push({ email, at: Date.now(), usageTime, irUsageTime, redUsageTime, comboUsageTime });
-  }
-  async getSessionData(email: string, days: number): Promise<void> {
-    this.refreshes.push([email, days]);
-  }
-}
 
 /** Tracker records pushed by the test itself, for exact differences. */
 class FakeTracker {
@@ -74,7 +51,7 @@ function world(options: WorldOptions = {}) {
   const fakeTracker = new FakeTracker();
   const tracker = options.tracker === 'fake' ? (fakeTracker as unknown as DeviceTrackerProvider) : realTracker;
   const panel = phone.panel(MAC)!;
-  const sessionInfo = new FakeSessionInfo();
+  const sessionInfo = recordingSessionInfo();
   const user = { email: options.email, goal: 10 };
   const keepAwake = options.keepAwake ?? working();
   const ui = { toast: vi.fn(async (_message: string, _duration?: number) => {}) };
@@ -305,14 +282,17 @@ describe('SessionController', () => {
         irUsageTime: 0,
         comboUsageTime: 0,
       });
-      expect(w.sessionInfo.records[0].at - landed).toBe(601_000);
+      expect(w.sessionInfo.records[0].timeStamp - landed).toBe(601_000);
       expect(w.sessionInfo.refreshes).toEqual([['someone@example.com', 30]]);
       expect(w.ended).toHaveBeenCalledOnce();
       expect([w.sessionInfo.usageTime, w.sessionInfo.redUsageTime]).toEqual([0, 0]);
       expect(w.keepAwake.allowSleep).toHaveBeenCalledOnce();
       expect(w.controller.deviceState()).toMatchObject({ runState: 0 });
       expect(w.writes('FF02')).toEqual(['1', '0']);
-      expect(w.controller.forcedPause).toBe(true);
+      // Nothing counts on after the end.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.sessionInfo.usageTime).toBe(0);
+      expect(w.controller.deviceState().remainingTime).toBe(600);
     });
 
     it('the count waits for a start that waits for the link, and starts when it reaches the panel', async () => {
@@ -432,7 +412,6 @@ describe('SessionController', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(w.sessionInfo.usageTime).toBe(600 - w.panel.info().remainingS);
       expect(w.controller.deviceState().remainingTime).toBe(w.panel.info().remainingS);
-      expect(w.controller.forcedPause).toBe(true);
     });
 
     it.each([0, 10, 500, 990])(

@@ -45,8 +45,6 @@ export const OUT_OF_REACH_LINE = 'Panel out of reach – reconnecting…';
 export const SHORT_TOAST_MS = 3000;
 export const LONG_TOAST_MS = 7000;
 export const TICK_MS = 1000;
-/** Days of statistics refreshed after a session has been recorded. */
-export const REFRESH_DAYS_AFTER_SESSION = 30;
 
 /** Everything a home screen hands to the next one that takes the session over. */
 export interface SessionSnapshot {
@@ -84,10 +82,9 @@ export class SessionController implements OnDestroy {
   readonly reachable: () => boolean;
 
   /** Set by every stop, cleared by every successful start; no tick is armed while set. */
-  forcedPause = false;
+  private forcedPause = false;
   /** A countdown chain runs. */
-  timerStarted = false;
-
+  private timerStarted = false;
   private pendingTick: ReturnType<typeof setTimeout> | undefined;
   private listening: Subscription | undefined;
   private readonly subscriptions: Subscription[] = [];
@@ -204,7 +201,7 @@ export class SessionController implements OnDestroy {
   }
 
   /** 7000 ms: that the known panel is out of reach (the app reconnects by itself), or to pair one. */
-  showConnectionRequest(_err?: unknown): void {
+  private showConnectionRequest(_err?: unknown): void {
     const known = this.tamris.getLastUsedDevice();
     this.showToast(known ? this.shownName(known.name) + OUT_OF_REACH_SUFFIX : PAIR_PROMPT, 'bottom', LONG_TOAST_MS);
   }
@@ -212,12 +209,12 @@ export class SessionController implements OnDestroy {
   // --- panel state --------------------------------------------------------
 
   /** The panel's state at once, rather than at the next poll. */
-  readDeviceState(): void {
+  private readDeviceState(): void {
     void this.tracker.refreshDeviceData();
   }
 
   /** After a stop has landed: the time the panel stopped at, and the seconds it ran after the tap. */
-  async readDeviceRemainingTime(stop?: PanelCommand, countAtStop?: number): Promise<void> {
+  private async readDeviceRemainingTime(stop?: PanelCommand, countAtStop?: number): Promise<void> {
     const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     if (!id) return;
     const reading = await this.panel.readRemainingTime(id);
@@ -299,7 +296,7 @@ export class SessionController implements OnDestroy {
   }
 
   /** Keep-awake on, then the countdown. A screen that cannot stay awake still counts the session. */
-  async enableInsomnia(): Promise<void> {
+  private async enableInsomnia(): Promise<void> {
     try {
       await this.keepAwake.keepAwake();
     } catch (err) {
@@ -339,7 +336,7 @@ export class SessionController implements OnDestroy {
 
   // --- countdown ----------------------------------------------------------
 
-  startTimerProxy(): void {
+  private startTimerProxy(): void {
     if (this.timerStarted) return;
     this.timerStarted = true;
     // An older chain's tick still pending must not count alongside the new chain.
@@ -347,7 +344,7 @@ export class SessionController implements OnDestroy {
     this.startTimer();
   }
 
-  startTimer(): void {
+  private startTimer(): void {
     if (this.released || this.deviceState().runState !== 1 || this.forcedPause) return;
     this.pendingTick = setTimeout(() => {
       this.pendingTick = undefined;
@@ -369,13 +366,9 @@ export class SessionController implements OnDestroy {
     this.startTimer();
   }
 
-  /** Seconds of the session in all and in its mode; never below 0. */
+  /** Seconds of the session in all and in its mode. */
   private credit(seconds: number, mode: LightMode = this.deviceState().lightMode): void {
-    const info = this.sessionInfo;
-    info.usageTime = Math.max(0, info.usageTime + seconds);
-    if (mode === '0') info.irUsageTime = Math.max(0, info.irUsageTime + seconds);
-    else if (mode === '1') info.redUsageTime = Math.max(0, info.redUsageTime + seconds);
-    else info.comboUsageTime = Math.max(0, info.comboUsageTime + seconds);
+    this.sessionInfo.countUsage(seconds, mode);
   }
 
   /**
@@ -389,17 +382,8 @@ export class SessionController implements OnDestroy {
     this.pendingTick = undefined;
     const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     const email = this.user.email;
-    if (email) {
-      // The record takes the counters when it is built, before they are cleared below.
-      void this.sessionInfo
-        .addSessionData(email)
-        .then(() => this.sessionInfo.getSessionData(email, REFRESH_DAYS_AFTER_SESSION));
-      this.ended.next();
-    }
-    this.sessionInfo.usageTime = 0;
-    this.sessionInfo.irUsageTime = 0;
-    this.sessionInfo.redUsageTime = 0;
-    this.sessionInfo.comboUsageTime = 0;
+    this.sessionInfo.finishSession(email);
+    if (email) this.ended.next();
     this.stopCounting();
     this.patch({ remainingTime: this.sessionTime() * 60 });
     this.sessionPanel = undefined;
@@ -528,7 +512,7 @@ export class SessionController implements OnDestroy {
 
   // --- helpers ------------------------------------------------------------
 
-  showToast(message: string, _position: 'bottom', time: number): void {
+  private showToast(message: string, _position: 'bottom', time: number): void {
     void this.ui.toast(message, time);
   }
 

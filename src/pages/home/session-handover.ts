@@ -33,8 +33,4 @@ export class SessionHandover {
     this.parked = holder.release();
     this.holder = undefined;
   }
-
-  holds(holder: SessionHolder): boolean {
-    return this.holder === holder;
-  }
 }
