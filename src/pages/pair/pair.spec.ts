@@ -91,24 +91,24 @@ function pairScreen(
       onDidDismiss: () => new Promise<void>((r) => (closeModal = r)),
     }),
   } as unknown as ModalController;
+  // By token: the screen takes what it needs, the pairing provider is the app's own over the same link.
+  const given: [unknown, unknown][] = [
+    [BLE_CENTRAL, ble],
+    [DiagnosticService, diagnostic],
+    [RegistryProvider, registry],
+    [CurrentUserInfo, user],
+    [TamrisProvider, tamris],
+    [StorageProvider, storage],
+    [TamriPanel, tamriPanel],
+    [GlobalBleVarProvider, globalBle],
+    [BLEDeviceProvider, reconnect],
+    [UiService, ui],
+    [NavService, nav],
+    [ModalController, modals],
+    [Log, log],
+  ];
   TestBed.configureTestingModule({
-    providers: [
-      PairPage,
-      PairingProvider,
-      { provide: BLE_CENTRAL, useValue: ble },
-      { provide: DiagnosticService, useValue: diagnostic },
-      { provide: RegistryProvider, useValue: registry },
-      { provide: CurrentUserInfo, useValue: user },
-      { provide: TamrisProvider, useValue: tamris },
-      { provide: StorageProvider, useValue: storage },
-      { provide: TamriPanel, useValue: tamriPanel },
-      { provide: GlobalBleVarProvider, useValue: globalBle },
-      { provide: BLEDeviceProvider, useValue: reconnect },
-      { provide: UiService, useValue: ui },
-      { provide: NavService, useValue: nav },
-      { provide: ModalController, useValue: modals },
-      { provide: Log, useValue: log },
-    ],
+    providers: [PairPage, PairingProvider, ...given.map(([provide, useValue]) => ({ provide, useValue }))],
   });
   const page = TestBed.inject(PairPage);
   return {
