@@ -16,7 +16,6 @@ import {
   START_WAIT_LIMIT_MS,
   SessionController,
 } from './session-controller';
-import { SessionHandover } from './session-handover';
 
 const MAC = 'A1B2C3D4E5F6';
 
@@ -641,63 +640,49 @@ describe('SessionController', () => {
   });
 
   describe('several home screens', () => {
-    it('a start still waiting for the link when the session is handed over: the newer screen counts once the panel runs', async () => {
+    it('a start still waiting for the link when another home screen opens: the count starts once the panel runs', async () => {
       const w = world({ tracker: 'fake' });
-      const handover = new SessionHandover();
-      handover.claim(w.controller);
       await connectWithoutTracker(w);
       void w.controller.startSession();
       await vi.advanceTimersByTimeAsync(0);
       w.panel.setInReach(false);
       await vi.advanceTimersByTimeAsync(2000);
 
-      const newer = w.make();
-      handover.claim(newer);
-      newer.startTrackingDevice();
+      // The newer screen's entry listens again.
+      w.controller.startTrackingDevice();
       w.panel.setInReach(true);
       w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
       await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
       w.tamriPanel.linkUp(w.panel.id);
       await vi.advanceTimersByTimeAsync(100);
       expect(w.panel.info().running).toBe(true);
-      // The poll after the start is the newer screen's to judge: it shows the panel running.
       w.fakeTracker.records.next(record(600, 1));
       await vi.advanceTimersByTimeAsync(5000);
       expect(w.sessionInfo.usageTime).toBe(5);
     });
 
-    it('the newest takes the running session over; only one countdown counts', async () => {
+    it("a newer screen's connection check and entries over a running session: one countdown, each poll taken once", async () => {
       const w = world({ tracker: 'fake' });
-      const handover = new SessionHandover();
-      handover.claim(w.controller);
       await connectWithoutTracker(w);
       await start(w.controller);
       await vi.advanceTimersByTimeAsync(10_000);
-      const first = w.sessionInfo.usageTime;
-      expect(first).toBe(10);
+      expect(w.sessionInfo.usageTime).toBe(10);
 
-      const newer = w.make();
-      handover.claim(newer);
-      newer.startTrackingDevice();
-      expect(newer.deviceState()).toEqual(w.controller.deviceState());
-      expect(newer.controlMethod()).toBe(1);
+      // A home screen opened over this one checks the connection and listens; the first is entered again.
+      await w.controller.checkBleConnectionStatus({ announce: false });
+      w.controller.startTrackingDevice();
+      w.controller.startTrackingDevice();
+      expect(w.controller.controlMethod()).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(w.sessionInfo.usageTime).toBe(20);
-      expect(newer.deviceState().remainingTime).toBe(580);
+      expect(w.controller.deviceState().remainingTime).toBe(580);
 
-      // The older screen no longer listens: a record reaches the newer one only.
       w.fakeTracker.records.next(record(570, 1));
-      expect(newer.deviceState().remainingTime).toBe(570);
-      expect(w.controller.deviceState().remainingTime).toBe(590);
+      expect(w.controller.deviceState().remainingTime).toBe(570);
       const counted = w.sessionInfo.usageTime;
-
-      // Destroyed, the newer screen leaves the session to the next one that claims it.
-      handover.leave(newer);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(w.sessionInfo.usageTime).toBe(counted);
-      handover.claim(w.controller);
       await vi.advanceTimersByTimeAsync(3000);
       expect(w.sessionInfo.usageTime).toBe(counted + 3);
+      expect(w.controller.deviceState().remainingTime).toBe(567);
     });
   });
 });

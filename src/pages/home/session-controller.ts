@@ -46,31 +46,18 @@ export const SHORT_TOAST_MS = 3000;
 export const LONG_TOAST_MS = 7000;
 export const TICK_MS = 1000;
 
-/** Everything a home screen hands to the next one that takes the session over. */
-export interface SessionSnapshot {
-  deviceState: SessionState;
-  sessionTime: number;
-  controlMethod: ControlMethod;
-  forcedPause: boolean;
-  dstat: DeviceStats;
-  counting: boolean;
-  commands: SessionCommands;
-  sessionPanel: string | undefined;
-  landed: boolean;
-}
-
 function clampLength(minutes: number): number {
   return Math.min(MAX_LENGTH_MIN, Math.max(MIN_LENGTH_MIN, minutes));
 }
 
 /**
- * The session logic of one home screen: what the user asked for (running or
- * not, mode, length), the commands that carry it to the panel, the
- * one-second countdown feeding the usage counters, and the panel's polls
- * reconciled with both (`reconcile`). Each home screen has its own; only
- * the one holding the session (see SessionHandover) counts.
+ * The session on the paired panel: what the user asked for (running or not,
+ * mode, length), the commands that carry it to the panel, the one-second
+ * countdown feeding the usage counters, and the panel's polls reconciled
+ * with both (`reconcile`). One for the app, as the usage counters are: every
+ * home screen shows this same session.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class SessionController implements OnDestroy {
   readonly deviceState = signal<SessionState>({ lightMode: '2', remainingTime: 600, runState: 0 });
   /** Session length in minutes. */
@@ -88,8 +75,6 @@ export class SessionController implements OnDestroy {
   private pendingTick: ReturnType<typeof setTimeout> | undefined;
   private listening: Subscription | undefined;
   private readonly subscriptions: Subscription[] = [];
-  /** Another home screen holds the session: this one counts nothing and listens to nothing. */
-  private released = false;
   private checking = false;
   /** The connection check could not reach the known panel: its connection, when it comes, is followed. */
   private awaitingPanel = false;
@@ -121,14 +106,14 @@ export class SessionController implements OnDestroy {
     this.subscriptions.push(
       // A panel that could not be reached at the connection check, connected later: the screen follows.
       bleDevice.connections.subscribe((id) => {
-        if (this.released || !this.awaitingPanel || this.tamris.getLastUsedDevice()?.id !== id) return;
+        if (!this.awaitingPanel || this.tamris.getLastUsedDevice()?.id !== id) return;
         this.awaitingPanel = false;
         void this.checkBleConnectionStatus({ afterReconnect: true });
       }),
       // The panel the session runs on is let go of (another taken): a running session ends here, a paused
       // one is no longer tied to that panel.
       bleDevice.releasing.subscribe((id) => {
-        if (this.released || id !== this.sessionPanel) return;
+        if (id !== this.sessionPanel) return;
         if (this.deviceState().runState === 1) this.endSession();
         else this.sessionPanel = undefined;
       }),
@@ -136,7 +121,8 @@ export class SessionController implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.release();
+    clearTimeout(this.pendingTick);
+    this.listening?.unsubscribe();
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.ended.complete();
   }
@@ -193,9 +179,8 @@ export class SessionController implements OnDestroy {
     await this.check(true, announce);
   }
 
-  /** Listens to the tracker; replaces this screen's earlier listening (and any other screen's). */
+  /** Listens to the tracker; replaces the earlier listening. */
   startTrackingDevice(): void {
-    if (this.released) return;
     this.listening?.unsubscribe();
     this.listening = this.tracker.deviceStats.subscribe((record) => this.onDeviceStats(record));
   }
@@ -283,7 +268,7 @@ export class SessionController implements OnDestroy {
   }
 
   private startNotSent(id: string, start: PanelCommand): void {
-    if (this.released || this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
+    if (this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
     this.stopCounting();
     this.keepAwake
       .allowSleep()
@@ -345,7 +330,7 @@ export class SessionController implements OnDestroy {
   }
 
   private startTimer(): void {
-    if (this.released || this.deviceState().runState !== 1 || this.forcedPause) return;
+    if (this.deviceState().runState !== 1 || this.forcedPause) return;
     this.pendingTick = setTimeout(() => {
       this.pendingTick = undefined;
       this.tick();
@@ -418,7 +403,6 @@ export class SessionController implements OnDestroy {
   // --- panel reports ------------------------------------------------------
 
   private onDeviceStats(report: PanelReport): void {
-    if (this.released) return;
     // A session on another panel is not judged by this one's state.
     const elsewhere = !!this.sessionPanel && report.panelId !== this.sessionPanel;
     const before: ReconcileState = {
@@ -471,45 +455,6 @@ export class SessionController implements OnDestroy {
     }
   }
 
-  // --- handing the session between home screens ---------------------------
-
-  /** Stops counting and listening, and gives the session's state to whoever takes it over. */
-  release(): SessionSnapshot {
-    const counting = this.timerStarted && this.deviceState().runState === 1 && !this.forcedPause;
-    this.released = true;
-    clearTimeout(this.pendingTick);
-    this.pendingTick = undefined;
-    this.timerStarted = false;
-    this.listening?.unsubscribe();
-    this.listening = undefined;
-    return {
-      deviceState: { ...this.deviceState() },
-      sessionTime: this.sessionTime(),
-      controlMethod: this.controlMethod(),
-      forcedPause: this.forcedPause,
-      dstat: this.dstat(),
-      counting,
-      commands: { ...this.commands },
-      sessionPanel: this.sessionPanel,
-      landed: this.landed,
-    };
-  }
-
-  /** Takes a session over from another home screen and counts it on from where that one stopped. */
-  adopt(snapshot: SessionSnapshot | undefined): void {
-    this.released = false;
-    if (!snapshot) return;
-    this.deviceState.set({ ...snapshot.deviceState });
-    this.sessionTime.set(snapshot.sessionTime);
-    this.controlMethod.set(snapshot.controlMethod);
-    this.forcedPause = snapshot.forcedPause;
-    this.dstat.set(snapshot.dstat);
-    this.commands = { ...snapshot.commands };
-    this.sessionPanel = snapshot.sessionPanel;
-    this.landed = snapshot.landed;
-    if (snapshot.counting) this.startTimerProxy();
-  }
-
   // --- helpers ------------------------------------------------------------
 
   private showToast(message: string, _position: 'bottom', time: number): void {
@@ -553,7 +498,7 @@ export class SessionController implements OnDestroy {
           : this.panel.setRunning(id, value === '1');
     const sent: SentCommand = { value, seq: command.seq, resent };
     this.commands = { ...this.commands, [kind]: sent };
-    // On the record itself: a home screen that took the session over meanwhile holds the same record.
+    // On the record itself, which every later copy of the commands shares.
     void command.outcome.then((outcome) => (sent.outcome = outcome));
     return command;
   }
