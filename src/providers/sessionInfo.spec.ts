@@ -187,7 +187,7 @@ describe('SessionInfo', () => {
     info.clearStatistics();
     release();
     await late;
-    expect(info.weeklyAchieved).toBe(0);
+    expect(info.statistics()).toEqual({ weeklyAchieved: 0 });
     expect(info.totalSessions).toBeUndefined();
     expect(lines.join('\n')).not.toContain(EMAIL);
   });

@@ -53,6 +53,9 @@ export class SessionInfo implements OnDestroy {
   private readonly comboUsage = signal(0);
   private readonly stats = signal<SessionStatistics>(INITIAL_STATISTICS);
 
+  /** The statistics as one value, as the benchmarks and the cloud integration tests compare them. */
+  readonly statistics = this.stats.asReadonly();
+
   /** Only the answer to the latest statistics request is applied. */
   private latestRequest = 0;
   private lastAnswer?: TableAnswer;
