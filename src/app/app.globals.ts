@@ -21,6 +21,3 @@ export function platformTag(platformName: string | null | undefined): string {
   const lower = platformName.toLowerCase();
   return lower.includes('win') ? 'windows' : lower;
 }
-
-/** @deprecated Import from `./errors`; kept while other branches still import it from here. */
-export { errorKind, errorText } from './errors';

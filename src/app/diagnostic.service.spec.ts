@@ -236,3 +236,71 @@ describe('DiagnosticService', () => {
     expect(service.canRequestBluetoothAuthorization()).toBe(false);
   });
 });
+
+describe('DiagnosticService prompts on entry', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string, (phone: SimPhone) => void, string[], string[], Record<string, string>]>([
+    [
+      'Android asks for location and to switch Bluetooth on',
+      'android',
+      (p) => p.setBluetooth(false),
+      ['switchOnBluetooth'],
+      [],
+      { location: 'GRANTED' },
+    ],
+    [
+      'Android with location off',
+      'android',
+      (p) => {
+        p.setPermission('location', 'GRANTED');
+        p.setLocation(false);
+      },
+      ['locationOff'],
+      [],
+      {},
+    ],
+    ['Android ready', 'android', (p) => p.setPermission('location', 'GRANTED'), [], [], {}],
+    [
+      'iOS asks for both permissions and then finds Bluetooth off',
+      'ios',
+      (p) => p.setBluetooth(false),
+      [],
+      ['bluetoothOff'],
+      { location: 'authorized_when_in_use', bluetooth: 'authorized' },
+    ],
+    [
+      'iOS ready',
+      'ios',
+      (p) => {
+        p.setPermission('location', 'authorized_when_in_use');
+        p.setPermission('bluetooth', 'authorized');
+      },
+      [],
+      [],
+      {},
+    ],
+  ])('%s', async (_, platform, arrange, now, later, requested) => {
+    const phone = new SimPhone({ platform: platform as 'android' | 'ios' });
+    arrange(phone);
+    const before = { ...phone.permissions };
+    const { service } = build(new SimulatedDiagnostics(phone), platform);
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    const due = service.requestPermissions();
+    expect(due.now).toEqual(now);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await due.later).toEqual(later);
+    expect(phone.permissions).toEqual({ ...before, ...requested });
+  });
+
+  it('elsewhere answers that the platform is unsupported and location off, and asks for nothing', async () => {
+    const { service } = build(new NoDiagnostics(), 'browser');
+    service.checkState();
+    await vi.advanceTimersByTimeAsync(0);
+    const due = service.requestPermissions();
+    expect(due.now).toEqual(['unsupportedPlatform', 'locationOff']);
+    expect(await due.later).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { Subscription, timer } from 'rxjs';
+import { Observable, Subscription, timer } from 'rxjs';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-platform';
 import { DIAGNOSTICS, Diagnostics } from '../platform/diagnostics';
 import { EventBus } from '../platform/event-bus';
@@ -54,6 +54,23 @@ const ANDROID_ONLY: [Field, QueryName][] = [
   ['bluetoothPeripheralSupported', 'hasBluetoothLEPeripheralSupport'],
 ];
 
+/**
+ * A prompt of the app's own that is due on entering a screen that needs
+ * location and Bluetooth: that the platform is neither Android nor iOS, that
+ * Bluetooth should be switched on (Android asks the user to allow it), that
+ * it is off (iOS), that location is off.
+ */
+export type DuePrompt = 'unsupportedPlatform' | 'switchOnBluetooth' | 'bluetoothOff' | 'locationOff';
+
+/** The prompts due, in the order they are shown: `now` at once, `later` once the platform has answered. */
+export interface DuePrompts {
+  now: DuePrompt[];
+  later: Promise<DuePrompt[]>;
+}
+
+/** How the Bluetooth state reads when it is on, whatever its case. */
+const POWERED_ON = 'POWERED_ON';
+
 export function queriesFor(platform: string): [Field, QueryName][] {
   if (platform === 'android') return [...EVERY_PLATFORM, ...PHONES, ...ANDROID_ONLY];
   if (platform === 'ios') return [...EVERY_PLATFORM, ...PHONES];
@@ -74,6 +91,8 @@ export class DiagnosticService {
   static readonly STATE_UPDATED = 'diagnostic:stateupdated';
 
   private readonly state: DiagnosticSnapshot = {};
+  /** Each check that found something new. */
+  readonly updated: Observable<unknown>;
   stateChecking = false;
   stateCheckCount = 0;
   stateChanged = false;
@@ -93,6 +112,7 @@ export class DiagnosticService {
     private readonly bus: EventBus,
     private readonly log: Log,
   ) {
+    this.updated = bus.on(DiagnosticService.STATE_UPDATED);
     lifecycle.resume.subscribe(() => {
       this.foreground = true;
       // Restarted checks begin with one at once; that is the resume's check.
@@ -164,6 +184,51 @@ export class DiagnosticService {
       );
     }
   };
+
+  /** Location and Bluetooth can both be used: a scan may start. */
+  locationAndBluetoothAvailable(): boolean {
+    return this.state.locationAvailable === true && this.state.bluetoothAvailable === true;
+  }
+
+  /** The last check found Bluetooth switched on. */
+  bluetoothPoweredOn(): boolean {
+    return (this.state.bluetoothState ?? '').toUpperCase() === POWERED_ON;
+  }
+
+  /**
+   * On entering a screen that needs location and Bluetooth: asks the
+   * platform for the permissions the app may still request, and answers
+   * which of the app's own prompts are due.
+   */
+  requestPermissions(): DuePrompts {
+    const now: DuePrompt[] = [];
+    let later: Promise<DuePrompt[]> = Promise.resolve([]);
+    const platform = this.globals.platform;
+    if (platform === 'android') {
+      if (this.canRequestLocationAuthorization()) this.requestLocationAuthorization('');
+      if (this.canEnableBluetooth()) now.push('switchOnBluetooth');
+    } else if (platform === 'ios') {
+      if (this.canRequestLocationAuthorization()) {
+        this.requestLocationAuthorization(this.diagnostics.constants().whenInUseMode);
+      }
+      if (this.canRequestBluetoothAuthorization()) this.requestBluetoothAuthorization();
+      later = this.diagnostics.getBluetoothState().then(
+        (state): DuePrompt[] => (String(state).toUpperCase() !== POWERED_ON ? ['bluetoothOff'] : []),
+        (): DuePrompt[] => ['bluetoothOff'],
+      );
+    } else {
+      now.push('unsupportedPlatform');
+    }
+    if (this.state.locationEnabled !== true) now.push('locationOff');
+    return { now, later };
+  }
+
+  /** The phone's location settings, where the user can switch location on. */
+  openLocationSettings(): void {
+    this.diagnostics
+      .switchToLocationSettings()
+      .catch((e: unknown) => this.log.warn('Diagnostics: opening the location settings failed:', errorText(e)));
+  }
 
   isLocationAvailable(): boolean {
     return this.state.locationAvailable === true;

@@ -28,7 +28,7 @@ export function attributeText(value: string | number | boolean): string {
 
 /**
  * The signed-in user's profile as the user pool keeps it. A present `email`
- * means signed in. Fields are signals so that views follow them.
+ * means signed in. Each field's accessor reads a signal, so views and effects follow it.
  */
 @Injectable({ providedIn: 'root' })
 export class CurrentUserInfo {
@@ -38,11 +38,6 @@ export class CurrentUserInfo {
   private readonly notifyByEmailValue = signal<string | undefined>(undefined);
   private readonly notifyInAppValue = signal<string | undefined>(undefined);
 
-  readonly emailSignal = this.emailValue.asReadonly();
-  readonly nameSignal = this.nameValue.asReadonly();
-  readonly goalSignal = this.goalValue.asReadonly();
-  readonly notifyByEmailSignal = this.notifyByEmailValue.asReadonly();
-  readonly notifyInAppSignal = this.notifyInAppValue.asReadonly();
   readonly signedIn = computed(() => !!this.emailValue());
 
   private readonly signInsSubject = new Subject<string>();

@@ -48,10 +48,8 @@ export class ReminderScheduler implements OnDestroy {
     this.started = true;
     effect(
       () => {
-        // Sign-in and sign-out, the "In-App" choice and the goal.
-        this.user.emailSignal();
-        this.user.notifyInAppSignal();
-        this.user.goalSignal();
+        // Sign-in and sign-out, the "In-App" choice and the goal: each accessor reads a signal.
+        void [this.user.email, this.user.notify_in_app, this.user.goal];
         untracked(() => void this.refresh());
       },
       { injector: this.injector },

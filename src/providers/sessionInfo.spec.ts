@@ -220,6 +220,27 @@ describe('SessionInfo', () => {
     expect(put.input.ConditionExpression).toBe('attribute_not_exists(#uuid)');
   });
 
+  it('counts seconds by mode, never below 0, and a finished session is recorded once with them and counts from 0 again', async () => {
+    const { table, info } = setup({ index: true });
+    info.countUsage(30, '0');
+    info.countUsage(40, '1');
+    info.countUsage(20, '2');
+    info.countUsage(-50, '1');
+    const counters = () => [info.usageTime, info.irUsageTime, info.redUsageTime, info.comboUsageTime];
+    expect(counters()).toEqual([40, 30, 0, 20]);
+
+    info.finishSession(undefined);
+    expect(counters()).toEqual([0, 0, 0, 0]);
+    info.countUsage(90, '2');
+    info.finishSession(EMAIL);
+    expect(counters()).toEqual([0, 0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(table.items).toEqual([expect.objectContaining({ email: EMAIL, usageTime: 90, comboUsageTime: 90 })]);
+    // The statistics follow the new record.
+    expect(table.commands).toEqual(['PutCommand', 'QueryCommand']);
+    expect(info.totalSessions).toBe(1);
+  });
+
   it('counts a record still waiting on the phone, once, whether it has landed or not', async () => {
     const { table, store, info, queue } = setup({ index: true });
     table.items = [record(1, 600)];

@@ -2,6 +2,7 @@ import { Inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { errorKind } from '../app/errors';
+import { LightMode } from '../platform/gatt';
 import { DynamoDB } from './aws.dynamodb';
 import { cloudRecord, sessionsEmailIndex, sessionsTableName } from './cloud-config';
 import { Log } from './log';
@@ -11,6 +12,9 @@ import { DAY_MS, SessionStatistics, computeStatistics } from '../shared/session-
 
 export type { SessionRecord } from './session-record';
 export { DAY_MS, WEEK_DAYS, computeStatistics, type SessionStatistics } from '../shared/session-statistics';
+
+/** Days of statistics refreshed after a session has been recorded. */
+export const REFRESH_DAYS_AFTER_SESSION = 30;
 
 /** Every read spans at least the end-of-session refresh's 30 days (one user's month is a few dozen items). */
 export const READ_AT_LEAST_DAYS = 30;
@@ -49,7 +53,7 @@ export class SessionInfo implements OnDestroy {
   private readonly comboUsage = signal(0);
   private readonly stats = signal<SessionStatistics>(INITIAL_STATISTICS);
 
-  /** The statistics as one value, for views. */
+  /** The statistics as one value, as the benchmarks and the cloud integration tests compare them. */
   readonly statistics = this.stats.asReadonly();
 
   /** Only the answer to the latest statistics request is applied. */
@@ -125,13 +129,32 @@ export class SessionInfo implements OnDestroy {
     return sessionId();
   }
 
+  /** Seconds the session in progress ran (or, negative, did not), in all and in `mode`; no counter goes below 0. */
+  countUsage(seconds: number, mode: LightMode): void {
+    const add = (counter: typeof this.usage) => counter.update((value) => Math.max(0, value + seconds));
+    add(this.usage);
+    add(mode === '0' ? this.irUsage : mode === '1' ? this.redUsage : this.comboUsage);
+  }
+
   /**
-   * Writes a record of the counters as they are now. The record is saved on
-   * the phone before it is sent, and stays there until it is in the table.
-   * Completes when the write has succeeded or failed, and never fails.
+   * The session in progress is over: for a signed-in `email` a record of the
+   * counters is written and the statistics refreshed after it; the counters
+   * go back to 0 for the next session either way.
    */
-  async addSessionData(email: string): Promise<void> {
-    await this.outbox.send({
+  finishSession(email: string | undefined): void {
+    // The record takes the counters as it is built, before they go back to 0.
+    if (email) void this.addSessionData(email).then(() => this.getSessionData(email, REFRESH_DAYS_AFTER_SESSION));
+    for (const counter of [this.usage, this.irUsage, this.redUsage, this.comboUsage]) counter.set(0);
+  }
+
+  /**
+   * Writes a record of the counters as they are at the call (it is built
+   * before this returns). The record is saved on the phone before it is sent,
+   * and stays there until it is in the table. Completes when the write has
+   * succeeded or failed, and never fails.
+   */
+  addSessionData(email: string): Promise<void> {
+    return this.outbox.send({
       uuid: this.uuid(),
       timeStamp: Date.now(),
       email,

@@ -12,25 +12,19 @@ import { BackButtonExit } from './back-button-exit';
 import { HistoryView } from './history-view';
 import { HomePage } from './home';
 import { SessionController } from './session-controller';
-import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
 import { quietLog } from '../../testing/log';
 import { spiedAsyncStore } from '../../testing/stores';
 
 function home(options: { native?: boolean; paired?: boolean; active?: boolean } = {}) {
-  const ended = new Subject<void>();
   const session = {
     controlMethod: signal(0),
-    sessionEnded: ended,
     checkBleConnectionStatus: vi.fn(async () => {}),
     startTrackingDevice: vi.fn(),
     lightModeValue: vi.fn(),
-    release: vi.fn(),
-    adopt: vi.fn(),
   };
   const history = { refresh: vi.fn() };
-  const sharing = { showEndOfSessionModal: vi.fn(async () => {}) };
-  const handover = new SessionHandover();
+  const sharing = { shareOnSocialSite: vi.fn(async () => {}) };
   const backButton = { install: vi.fn() };
   const asyncStore = spiedAsyncStore();
   const user = { getCurrentUserInfo: vi.fn(async () => {}), email: undefined, signIns: new Subject<string>() };
@@ -43,7 +37,6 @@ function home(options: { native?: boolean; paired?: boolean; active?: boolean } 
     session as unknown as SessionController,
     history as unknown as HistoryView,
     sharing as unknown as SessionSharing,
-    handover,
     backButton as unknown as BackButtonExit,
     { available: options.native ?? true } as BleCentral,
     asyncStore,
@@ -54,7 +47,7 @@ function home(options: { native?: boolean; paired?: boolean; active?: boolean } 
     quietLog(),
     { platform: 'android' } as GlobalVars,
   );
-  return { page, session, history, sharing, handover, backButton, asyncStore, user, nav, ended };
+  return { page, session, history, sharing, backButton, asyncStore, user, nav };
 }
 
 describe('HomePage', () => {
@@ -68,7 +61,6 @@ describe('HomePage', () => {
     expect(h.user.getCurrentUserInfo).toHaveBeenCalledTimes(2);
     expect(h.asyncStore.set).toHaveBeenCalledWith('introduction', true);
     expect(h.session.startTrackingDevice).toHaveBeenCalledTimes(2);
-    expect(h.handover.holds(h.session as unknown as SessionController)).toBe(true);
   });
 
   it('without a BLE central: neither back button nor connection check', () => {
@@ -127,12 +119,6 @@ describe('HomePage', () => {
     expect(h.nav.push).toHaveBeenCalledWith(PAIR_INSTRUCTIONS);
     h.page.signIn();
     expect(h.nav.push).toHaveBeenCalledWith(LOGIN_PAGE);
-  });
-
-  it('opens the end-of-session modal when the session ends', () => {
-    const h = home();
-    h.ended.next();
-    expect(h.sharing.showEndOfSessionModal).toHaveBeenCalledOnce();
   });
 
   it('takes only the three modes from the select', () => {

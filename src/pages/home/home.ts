@@ -39,7 +39,6 @@ import { BackButtonExit } from './back-button-exit';
 import { HistoryView, shownDate } from './history-view';
 import { ReminderBannerView } from './reminder-banner';
 import { OUT_OF_REACH_LINE, SessionController } from './session-controller';
-import { SessionHandover } from './session-handover';
 import { SessionSharing } from './session-sharing';
 
 export type HomeSegment = 'currentSession' | 'sessionHistory';
@@ -56,8 +55,9 @@ export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
 
 /**
  * The app's main screen: running a session on the paired panel, and the
- * signed-in user's history. The session logic is SessionController's, the
- * history's HistoryView's; each home screen has its own of both.
+ * signed-in user's history. The session is the app's one SessionController,
+ * the end-of-session modal SessionSharing's; each home screen has its own
+ * HistoryView.
  */
 @Component({
   selector: 'page-home',
@@ -88,7 +88,7 @@ export const RING_GRADIENT = ['#ff8a80', '#b71c1c'] as const;
     DatePipe,
     ReminderBannerView,
   ],
-  providers: [SessionController, HistoryView],
+  providers: [HistoryView],
 })
 export class HomePage implements OnInit, OnDestroy {
   readonly segment = signal<HomeSegment>('currentSession');
@@ -112,7 +112,6 @@ export class HomePage implements OnInit, OnDestroy {
     readonly session: SessionController,
     readonly history: HistoryView,
     private readonly sharing: SessionSharing,
-    private readonly handover: SessionHandover,
     backButton: BackButtonExit,
     @Inject(BLE_CENTRAL) ble: BleCentral,
     @Inject(ASYNC_STORE) private readonly asyncStore: AsyncStore,
@@ -126,8 +125,6 @@ export class HomePage implements OnInit, OnDestroy {
     addIcons({ play, pause, 'caret-down': caretDown });
     // Without the phone's BLE central (a desktop browser) there is no panel to reach and no back button.
     this.nativePlatform = ble.available;
-    this.handover.claim(this.session);
-    this.session.sessionEnded.subscribe(() => void this.showEndOfSessionModal());
     // The history chosen before the sign-in was known (just after start) had nobody to load for.
     this.signIns = this.user.signIns.subscribe(() => {
       if (this.segment() === 'sessionHistory') this.history.refresh();
@@ -152,7 +149,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.asyncStore
       .set(INTRODUCTION_KEY, true)
       .catch((e: unknown) => this.log.warn('introduction flag not stored:', errorText(e)));
-    this.handover.claim(this.session);
     this.session.startTrackingDevice();
     this.deviceAvaliable();
   }
@@ -163,7 +159,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.handover.leave(this.session);
     this.signIns.unsubscribe();
   }
 
@@ -213,11 +208,7 @@ export class HomePage implements OnInit, OnDestroy {
     void this.session.disableInsomnia();
   }
 
-  // --- end of session and sharing -----------------------------------------
-
-  showEndOfSessionModal(): Promise<void> {
-    return this.sharing.showEndOfSessionModal();
-  }
+  // --- sharing ------------------------------------------------------------
 
   shareOnSocialSite(icon: string): void {
     void this.sharing.shareOnSocialSite(icon);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_ATTEMPTS } from '../../providers/panel-queue';
 import { SimPhone } from '../../sim/sim-phone';
 import { deviceLink, sessionController } from '../../testing/device-link';
+import { recordingSessionInfo } from '../../testing/session-info';
 
 const MAC = 'A1B2C3D4E5F6';
 
@@ -9,17 +10,7 @@ const MAC = 'A1B2C3D4E5F6';
 async function connectedWorld(phone = new SimPhone({ panels: [{ mac: MAC, model: 'kelb', lengthMin: 1 }] })) {
   const link = deviceLink({ phone, paired: MAC });
   const panel = phone.panel(MAC)!;
-  const records: number[] = [];
-  const sessionInfo = {
-    usageTime: 0,
-    irUsageTime: 0,
-    redUsageTime: 0,
-    comboUsageTime: 0,
-    async addSessionData() {
-      records.push(this.usageTime);
-    },
-    async getSessionData() {},
-  };
+  const sessionInfo = recordingSessionInfo();
   const controller = sessionController(link, { sessionInfo, email: 'someone@example.com' });
   controller.startTrackingDevice();
   link.reconnect.connectionToDevice(panel.id);
@@ -29,6 +20,7 @@ async function connectedWorld(phone = new SimPhone({ panels: [{ mac: MAC, model:
   await check;
   const writes = (characteristic: string) =>
     phone.log().filter((e) => e.op === 'write' && e.characteristic === characteristic);
+  const records = () => sessionInfo.records.map((r) => r.usageTime);
   return { phone, panel, controller, records, writes };
 }
 
@@ -49,8 +41,8 @@ describe('SessionController on a lossy link', () => {
     expect(w.writes('FF00').some((e) => e.ok === false)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(w.records).toHaveLength(1);
-    expect(Math.abs(w.records[0] - w.panel.info().secondsRun)).toBeLessThanOrEqual(2);
+    expect(w.records()).toHaveLength(1);
+    expect(Math.abs(w.records()[0] - w.panel.info().secondsRun)).toBeLessThanOrEqual(2);
     expect(w.controller.deviceState().runState).toBe(0);
     expect(w.panel.info().running).toBe(false);
   });
@@ -69,8 +61,8 @@ describe('SessionController on a lossy link', () => {
     expect(w.panel.info().running).toBe(true);
 
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(w.records).toHaveLength(1);
-    expect(Math.abs(w.records[0] - w.panel.info().secondsRun)).toBeLessThanOrEqual(2);
+    expect(w.records()).toHaveLength(1);
+    expect(Math.abs(w.records()[0] - w.panel.info().secondsRun)).toBeLessThanOrEqual(2);
   });
 });
 

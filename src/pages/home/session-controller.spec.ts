@@ -6,6 +6,7 @@ import { KeepAwake } from '../../platform/keep-awake';
 import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
 import { SimPhone } from '../../sim/sim-phone';
 import { deviceLink, sessionController } from '../../testing/device-link';
+import { recordingSessionInfo } from '../../testing/session-info';
 import {
   LONG_TOAST_MS,
   NOT_STARTED_SUFFIX,
@@ -15,33 +16,8 @@ import {
   START_WAIT_LIMIT_MS,
   SessionController,
 } from './session-controller';
-import { SessionHandover } from './session-handover';
 
 const MAC = 'A1B2C3D4E5F6';
-
-interface Counters {
-  usageTime: number;
-  irUsageTime: number;
-  redUsageTime: number;
-  comboUsageTime: number;
-}
-
-/** The usage counters and the record and refresh calls, as the controller sees SessionInfo. */
-class FakeSessionInfo implements Counters {
-  usageTime = 0;
-  irUsageTime = 0;
-  redUsageTime = 0;
-  comboUsageTime = 0;
-  readonly records: (Counters & { email: string; at: number })[] = [];
-  readonly refreshes: [string, number][] = [];
-  async addSessionData(email: string): Promise<void> {
-    const { usageTime, irUsageTime, redUsageTime, comboUsageTime } = this;
-    this.records.push({ email, at: Date.now(), usageTime, irUsageTime, redUsageTime, comboUsageTime });
-  }
-  async getSessionData(email: string, days: number): Promise<void> {
-    this.refreshes.push([email, days]);
-  }
-}
 
 /** Tracker records pushed by the test itself, for exact differences. */
 class FakeTracker {
@@ -74,7 +50,7 @@ function world(options: WorldOptions = {}) {
   const fakeTracker = new FakeTracker();
   const tracker = options.tracker === 'fake' ? (fakeTracker as unknown as DeviceTrackerProvider) : realTracker;
   const panel = phone.panel(MAC)!;
-  const sessionInfo = new FakeSessionInfo();
+  const sessionInfo = recordingSessionInfo();
   const user = { email: options.email, goal: 10 };
   const keepAwake = options.keepAwake ?? working();
   const ui = { toast: vi.fn(async (_message: string, _duration?: number) => {}) };
@@ -305,14 +281,17 @@ describe('SessionController', () => {
         irUsageTime: 0,
         comboUsageTime: 0,
       });
-      expect(w.sessionInfo.records[0].at - landed).toBe(601_000);
+      expect(w.sessionInfo.records[0].timeStamp - landed).toBe(601_000);
       expect(w.sessionInfo.refreshes).toEqual([['someone@example.com', 30]]);
       expect(w.ended).toHaveBeenCalledOnce();
       expect([w.sessionInfo.usageTime, w.sessionInfo.redUsageTime]).toEqual([0, 0]);
       expect(w.keepAwake.allowSleep).toHaveBeenCalledOnce();
       expect(w.controller.deviceState()).toMatchObject({ runState: 0 });
       expect(w.writes('FF02')).toEqual(['1', '0']);
-      expect(w.controller.forcedPause).toBe(true);
+      // Nothing counts on after the end.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.sessionInfo.usageTime).toBe(0);
+      expect(w.controller.deviceState().remainingTime).toBe(600);
     });
 
     it('the count waits for a start that waits for the link, and starts when it reaches the panel', async () => {
@@ -432,7 +411,6 @@ describe('SessionController', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(w.sessionInfo.usageTime).toBe(600 - w.panel.info().remainingS);
       expect(w.controller.deviceState().remainingTime).toBe(w.panel.info().remainingS);
-      expect(w.controller.forcedPause).toBe(true);
     });
 
     it.each([0, 10, 500, 990])(
@@ -662,63 +640,49 @@ describe('SessionController', () => {
   });
 
   describe('several home screens', () => {
-    it('a start still waiting for the link when the session is handed over: the newer screen counts once the panel runs', async () => {
+    it('a start still waiting for the link when another home screen opens: the count starts once the panel runs', async () => {
       const w = world({ tracker: 'fake' });
-      const handover = new SessionHandover();
-      handover.claim(w.controller);
       await connectWithoutTracker(w);
       void w.controller.startSession();
       await vi.advanceTimersByTimeAsync(0);
       w.panel.setInReach(false);
       await vi.advanceTimersByTimeAsync(2000);
 
-      const newer = w.make();
-      handover.claim(newer);
-      newer.startTrackingDevice();
+      // The newer screen's entry listens again.
+      w.controller.startTrackingDevice();
       w.panel.setInReach(true);
       w.ble.connect(w.panel.id).subscribe({ error: () => undefined });
       await vi.advanceTimersByTimeAsync(w.phone.connectLatencyMs);
       w.tamriPanel.linkUp(w.panel.id);
       await vi.advanceTimersByTimeAsync(100);
       expect(w.panel.info().running).toBe(true);
-      // The poll after the start is the newer screen's to judge: it shows the panel running.
       w.fakeTracker.records.next(record(600, 1));
       await vi.advanceTimersByTimeAsync(5000);
       expect(w.sessionInfo.usageTime).toBe(5);
     });
 
-    it('the newest takes the running session over; only one countdown counts', async () => {
+    it("a newer screen's connection check and entries over a running session: one countdown, each poll taken once", async () => {
       const w = world({ tracker: 'fake' });
-      const handover = new SessionHandover();
-      handover.claim(w.controller);
       await connectWithoutTracker(w);
       await start(w.controller);
       await vi.advanceTimersByTimeAsync(10_000);
-      const first = w.sessionInfo.usageTime;
-      expect(first).toBe(10);
+      expect(w.sessionInfo.usageTime).toBe(10);
 
-      const newer = w.make();
-      handover.claim(newer);
-      newer.startTrackingDevice();
-      expect(newer.deviceState()).toEqual(w.controller.deviceState());
-      expect(newer.controlMethod()).toBe(1);
+      // A home screen opened over this one checks the connection and listens; the first is entered again.
+      await w.controller.checkBleConnectionStatus({ announce: false });
+      w.controller.startTrackingDevice();
+      w.controller.startTrackingDevice();
+      expect(w.controller.controlMethod()).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(w.sessionInfo.usageTime).toBe(20);
-      expect(newer.deviceState().remainingTime).toBe(580);
+      expect(w.controller.deviceState().remainingTime).toBe(580);
 
-      // The older screen no longer listens: a record reaches the newer one only.
       w.fakeTracker.records.next(record(570, 1));
-      expect(newer.deviceState().remainingTime).toBe(570);
-      expect(w.controller.deviceState().remainingTime).toBe(590);
+      expect(w.controller.deviceState().remainingTime).toBe(570);
       const counted = w.sessionInfo.usageTime;
-
-      // Destroyed, the newer screen leaves the session to the next one that claims it.
-      handover.leave(newer);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(w.sessionInfo.usageTime).toBe(counted);
-      handover.claim(w.controller);
       await vi.advanceTimersByTimeAsync(3000);
       expect(w.sessionInfo.usageTime).toBe(counted + 3);
+      expect(w.controller.deviceState().remainingTime).toBe(567);
     });
   });
 });

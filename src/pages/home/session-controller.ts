@@ -45,34 +45,19 @@ export const OUT_OF_REACH_LINE = 'Panel out of reach – reconnecting…';
 export const SHORT_TOAST_MS = 3000;
 export const LONG_TOAST_MS = 7000;
 export const TICK_MS = 1000;
-/** Days of statistics refreshed after a session has been recorded. */
-export const REFRESH_DAYS_AFTER_SESSION = 30;
-
-/** Everything a home screen hands to the next one that takes the session over. */
-export interface SessionSnapshot {
-  deviceState: SessionState;
-  sessionTime: number;
-  controlMethod: ControlMethod;
-  forcedPause: boolean;
-  dstat: DeviceStats;
-  counting: boolean;
-  commands: SessionCommands;
-  sessionPanel: string | undefined;
-  landed: boolean;
-}
 
 function clampLength(minutes: number): number {
   return Math.min(MAX_LENGTH_MIN, Math.max(MIN_LENGTH_MIN, minutes));
 }
 
 /**
- * The session logic of one home screen: what the user asked for (running or
- * not, mode, length), the commands that carry it to the panel, the
- * one-second countdown feeding the usage counters, and the panel's polls
- * reconciled with both (`reconcile`). Each home screen has its own; only
- * the one holding the session (see SessionHandover) counts.
+ * The session on the paired panel: what the user asked for (running or not,
+ * mode, length), the commands that carry it to the panel, the one-second
+ * countdown feeding the usage counters, and the panel's polls reconciled
+ * with both (`reconcile`). One for the app, as the usage counters are: every
+ * home screen shows this same session.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class SessionController implements OnDestroy {
   readonly deviceState = signal<SessionState>({ lightMode: '2', remainingTime: 600, runState: 0 });
   /** Session length in minutes. */
@@ -84,15 +69,12 @@ export class SessionController implements OnDestroy {
   readonly reachable: () => boolean;
 
   /** Set by every stop, cleared by every successful start; no tick is armed while set. */
-  forcedPause = false;
+  private forcedPause = false;
   /** A countdown chain runs. */
-  timerStarted = false;
-
+  private timerStarted = false;
   private pendingTick: ReturnType<typeof setTimeout> | undefined;
   private listening: Subscription | undefined;
   private readonly subscriptions: Subscription[] = [];
-  /** Another home screen holds the session: this one counts nothing and listens to nothing. */
-  private released = false;
   private checking = false;
   /** The connection check could not reach the known panel: its connection, when it comes, is followed. */
   private awaitingPanel = false;
@@ -124,14 +106,14 @@ export class SessionController implements OnDestroy {
     this.subscriptions.push(
       // A panel that could not be reached at the connection check, connected later: the screen follows.
       bleDevice.connections.subscribe((id) => {
-        if (this.released || !this.awaitingPanel || this.tamris.getLastUsedDevice()?.id !== id) return;
+        if (!this.awaitingPanel || this.tamris.getLastUsedDevice()?.id !== id) return;
         this.awaitingPanel = false;
         void this.checkBleConnectionStatus({ afterReconnect: true });
       }),
       // The panel the session runs on is let go of (another taken): a running session ends here, a paused
       // one is no longer tied to that panel.
       bleDevice.releasing.subscribe((id) => {
-        if (this.released || id !== this.sessionPanel) return;
+        if (id !== this.sessionPanel) return;
         if (this.deviceState().runState === 1) this.endSession();
         else this.sessionPanel = undefined;
       }),
@@ -139,7 +121,8 @@ export class SessionController implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.release();
+    clearTimeout(this.pendingTick);
+    this.listening?.unsubscribe();
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.ended.complete();
   }
@@ -196,15 +179,14 @@ export class SessionController implements OnDestroy {
     await this.check(true, announce);
   }
 
-  /** Listens to the tracker; replaces this screen's earlier listening (and any other screen's). */
+  /** Listens to the tracker; replaces the earlier listening. */
   startTrackingDevice(): void {
-    if (this.released) return;
     this.listening?.unsubscribe();
     this.listening = this.tracker.deviceStats.subscribe((record) => this.onDeviceStats(record));
   }
 
   /** 7000 ms: that the known panel is out of reach (the app reconnects by itself), or to pair one. */
-  showConnectionRequest(_err?: unknown): void {
+  private showConnectionRequest(_err?: unknown): void {
     const known = this.tamris.getLastUsedDevice();
     this.showToast(known ? this.shownName(known.name) + OUT_OF_REACH_SUFFIX : PAIR_PROMPT, 'bottom', LONG_TOAST_MS);
   }
@@ -212,12 +194,12 @@ export class SessionController implements OnDestroy {
   // --- panel state --------------------------------------------------------
 
   /** The panel's state at once, rather than at the next poll. */
-  readDeviceState(): void {
+  private readDeviceState(): void {
     void this.tracker.refreshDeviceData();
   }
 
   /** After a stop has landed: the time the panel stopped at, and the seconds it ran after the tap. */
-  async readDeviceRemainingTime(stop?: PanelCommand, countAtStop?: number): Promise<void> {
+  private async readDeviceRemainingTime(stop?: PanelCommand, countAtStop?: number): Promise<void> {
     const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     if (!id) return;
     const reading = await this.panel.readRemainingTime(id);
@@ -286,7 +268,7 @@ export class SessionController implements OnDestroy {
   }
 
   private startNotSent(id: string, start: PanelCommand): void {
-    if (this.released || this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
+    if (this.commands.runState?.seq !== start.seq || !this.panel.withdraw(id, start)) return;
     this.stopCounting();
     this.keepAwake
       .allowSleep()
@@ -299,7 +281,7 @@ export class SessionController implements OnDestroy {
   }
 
   /** Keep-awake on, then the countdown. A screen that cannot stay awake still counts the session. */
-  async enableInsomnia(): Promise<void> {
+  private async enableInsomnia(): Promise<void> {
     try {
       await this.keepAwake.keepAwake();
     } catch (err) {
@@ -339,7 +321,7 @@ export class SessionController implements OnDestroy {
 
   // --- countdown ----------------------------------------------------------
 
-  startTimerProxy(): void {
+  private startTimerProxy(): void {
     if (this.timerStarted) return;
     this.timerStarted = true;
     // An older chain's tick still pending must not count alongside the new chain.
@@ -347,8 +329,8 @@ export class SessionController implements OnDestroy {
     this.startTimer();
   }
 
-  startTimer(): void {
-    if (this.released || this.deviceState().runState !== 1 || this.forcedPause) return;
+  private startTimer(): void {
+    if (this.deviceState().runState !== 1 || this.forcedPause) return;
     this.pendingTick = setTimeout(() => {
       this.pendingTick = undefined;
       this.tick();
@@ -369,13 +351,9 @@ export class SessionController implements OnDestroy {
     this.startTimer();
   }
 
-  /** Seconds of the session in all and in its mode; never below 0. */
+  /** Seconds of the session in all and in its mode. */
   private credit(seconds: number, mode: LightMode = this.deviceState().lightMode): void {
-    const info = this.sessionInfo;
-    info.usageTime = Math.max(0, info.usageTime + seconds);
-    if (mode === '0') info.irUsageTime = Math.max(0, info.irUsageTime + seconds);
-    else if (mode === '1') info.redUsageTime = Math.max(0, info.redUsageTime + seconds);
-    else info.comboUsageTime = Math.max(0, info.comboUsageTime + seconds);
+    this.sessionInfo.countUsage(seconds, mode);
   }
 
   /**
@@ -389,17 +367,8 @@ export class SessionController implements OnDestroy {
     this.pendingTick = undefined;
     const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     const email = this.user.email;
-    if (email) {
-      // The record takes the counters when it is built, before they are cleared below.
-      void this.sessionInfo
-        .addSessionData(email)
-        .then(() => this.sessionInfo.getSessionData(email, REFRESH_DAYS_AFTER_SESSION));
-      this.ended.next();
-    }
-    this.sessionInfo.usageTime = 0;
-    this.sessionInfo.irUsageTime = 0;
-    this.sessionInfo.redUsageTime = 0;
-    this.sessionInfo.comboUsageTime = 0;
+    this.sessionInfo.finishSession(email);
+    if (email) this.ended.next();
     this.stopCounting();
     this.patch({ remainingTime: this.sessionTime() * 60 });
     this.sessionPanel = undefined;
@@ -434,7 +403,6 @@ export class SessionController implements OnDestroy {
   // --- panel reports ------------------------------------------------------
 
   private onDeviceStats(report: PanelReport): void {
-    if (this.released) return;
     // A session on another panel is not judged by this one's state.
     const elsewhere = !!this.sessionPanel && report.panelId !== this.sessionPanel;
     const before: ReconcileState = {
@@ -487,48 +455,9 @@ export class SessionController implements OnDestroy {
     }
   }
 
-  // --- handing the session between home screens ---------------------------
-
-  /** Stops counting and listening, and gives the session's state to whoever takes it over. */
-  release(): SessionSnapshot {
-    const counting = this.timerStarted && this.deviceState().runState === 1 && !this.forcedPause;
-    this.released = true;
-    clearTimeout(this.pendingTick);
-    this.pendingTick = undefined;
-    this.timerStarted = false;
-    this.listening?.unsubscribe();
-    this.listening = undefined;
-    return {
-      deviceState: { ...this.deviceState() },
-      sessionTime: this.sessionTime(),
-      controlMethod: this.controlMethod(),
-      forcedPause: this.forcedPause,
-      dstat: this.dstat(),
-      counting,
-      commands: { ...this.commands },
-      sessionPanel: this.sessionPanel,
-      landed: this.landed,
-    };
-  }
-
-  /** Takes a session over from another home screen and counts it on from where that one stopped. */
-  adopt(snapshot: SessionSnapshot | undefined): void {
-    this.released = false;
-    if (!snapshot) return;
-    this.deviceState.set({ ...snapshot.deviceState });
-    this.sessionTime.set(snapshot.sessionTime);
-    this.controlMethod.set(snapshot.controlMethod);
-    this.forcedPause = snapshot.forcedPause;
-    this.dstat.set(snapshot.dstat);
-    this.commands = { ...snapshot.commands };
-    this.sessionPanel = snapshot.sessionPanel;
-    this.landed = snapshot.landed;
-    if (snapshot.counting) this.startTimerProxy();
-  }
-
   // --- helpers ------------------------------------------------------------
 
-  showToast(message: string, _position: 'bottom', time: number): void {
+  private showToast(message: string, _position: 'bottom', time: number): void {
     void this.ui.toast(message, time);
   }
 
@@ -569,7 +498,7 @@ export class SessionController implements OnDestroy {
           : this.panel.setRunning(id, value === '1');
     const sent: SentCommand = { value, seq: command.seq, resent };
     this.commands = { ...this.commands, [kind]: sent };
-    // On the record itself: a home screen that took the session over meanwhile holds the same record.
+    // On the record itself, which every later copy of the commands shares.
     void command.outcome.then((outcome) => (sent.outcome = outcome));
     return command;
   }

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppSettings } from '../../app/app-settings';
@@ -5,6 +6,7 @@ import { UiService } from '../../app/ui.service';
 import { SocialSharing } from '../../platform/social-sharing';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { SessionInfo } from '../../providers/sessionInfo';
+import { SessionController } from './session-controller';
 import { SHARE_FAILURE, SessionSharing } from './session-sharing';
 import { quietLog } from '../../testing/log';
 
@@ -24,6 +26,7 @@ function setup(options: { fails?: boolean; closesWith?: unknown; goal?: number }
   const ui = { loading: vi.fn(async () => closeLoading), alert: vi.fn(async () => {}) };
   const modal = { present: vi.fn(async () => {}), onDidDismiss: vi.fn(async () => ({ data: options.closesWith })) };
   const modals = { create: vi.fn(async () => modal) };
+  const ended = new Subject<void>();
   const service = new SessionSharing(
     sharing,
     { share: { picture: PICTURE, link: LINK } } as AppSettings,
@@ -32,8 +35,9 @@ function setup(options: { fails?: boolean; closesWith?: unknown; goal?: number }
     modals as unknown as ModalController,
     ui as unknown as UiService,
     quietLog(),
+    { sessionEnded: ended } as unknown as SessionController,
   );
-  return { service, sharing, ui, closeLoading, modals };
+  return { service, sharing, ui, closeLoading, modals, modal, ended };
 }
 
 describe('SessionSharing', () => {
@@ -77,5 +81,13 @@ describe('SessionSharing', () => {
     const s = setup({ closesWith });
     await s.service.showEndOfSessionModal();
     expect(s.sharing.shareViaInstagram).toHaveBeenCalledTimes(shares);
+  });
+
+  it('opens the end-of-session modal once at each end of a session', async () => {
+    const s = setup();
+    s.ended.next();
+    await vi.waitFor(() => expect(s.modal.present).toHaveBeenCalledOnce());
+    s.ended.next();
+    await vi.waitFor(() => expect(s.modal.present).toHaveBeenCalledTimes(2));
   });
 });

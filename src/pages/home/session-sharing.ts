@@ -7,6 +7,7 @@ import { SOCIAL_SHARING, SocialSharing } from '../../platform/social-sharing';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { Log } from '../../providers/log';
 import { SessionInfo } from '../../providers/sessionInfo';
+import { SessionController } from './session-controller';
 import { ShareNetwork, isShareNetwork, weeklyPercentage } from './weekly-progress';
 
 export const SHARE_FAILURE: Record<ShareNetwork, string> = {
@@ -19,7 +20,11 @@ export function shareMessage(percentage: string): string {
   return `I just completed ${percentage}% of my weekly Tamri light therapy goal! Get your Tamri on at`;
 }
 
-/** The end-of-session modal and sharing the week's progress, from the modal and from the history. */
+/**
+ * The end-of-session modal, opened once at the end of each session of a
+ * signed-in user, whichever screens are open; and sharing the week's
+ * progress, from the modal and from the history.
+ */
 @Injectable({ providedIn: 'root' })
 export class SessionSharing {
   /** Closes the loading indicator of the share under way. */
@@ -33,7 +38,10 @@ export class SessionSharing {
     private readonly modals: ModalController,
     private readonly ui: UiService,
     private readonly log: Log,
-  ) {}
+    session: SessionController,
+  ) {
+    session.sessionEnded.subscribe(() => void this.showEndOfSessionModal());
+  }
 
   weeklyPercentage(): string {
     return weeklyPercentage(this.sessionInfo.weeklyAchieved, this.user.goal);

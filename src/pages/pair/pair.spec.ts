@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEVER } from 'rxjs';
 import { DiagnosticService } from '../../app/diagnostic.service';
@@ -5,36 +7,26 @@ import { GlobalVars } from '../../app/app.globals';
 import { NavService } from '../../app/nav.service';
 import { AlertButton, UiService } from '../../app/ui.service';
 import { AppLifecycle } from '../../platform/app-platform';
+import { BLE_CENTRAL } from '../../platform/ble-central';
 import { NoDiagnostics } from '../../platform/browser/diagnostics.browser';
 import { Diagnostics } from '../../platform/diagnostics';
 import { EventBus } from '../../platform/event-bus';
-import { simulatedCentral } from '../../platform/simulated/ble-client.sim';
 import { SimulatedDiagnostics } from '../../platform/simulated/diagnostics.sim';
-import { SyncStore } from '../../platform/stores';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
+import { PairingProvider } from '../../providers/pairing.provider';
 import { ModelAnswer, RegistryProvider } from '../../providers/registry.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
 import { SimPhone } from '../../sim/sim-phone';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { deviceLink } from '../../testing/device-link';
 import { PAIR_TEXTS, PairPage } from './pair';
 
 const KELB_MAC = 'A1B2C3D4E5F6';
 const DRAVO_MAC = '0C1D2E3F4A5B';
-
-class MemoryStore implements SyncStore {
-  private readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, text: string): void {
-    this.map.set(key, text);
-  }
-}
 
 interface Shown {
   toasts: string[];
@@ -59,12 +51,10 @@ class ScriptedRegistry {
 function pairScreen(
   opts: { platform?: string; email?: string; diagnostics?: (phone: SimPhone) => Diagnostics; noCentral?: boolean } = {},
 ) {
-  const phone = new SimPhone(opts.noCentral ? { platform: 'none' } : {});
-  const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } as unknown as Log;
-  const ble = simulatedCentral(phone);
-  const storage = new StorageProvider(new MemoryStore(), log);
-  const tamris = new TamrisProvider(storage);
-  const globalBle = new GlobalBleVarProvider(ble, log);
+  const link = deviceLink({ phone: new SimPhone(opts.noCentral ? { platform: 'none' } : {}) });
+  const { phone, log, ble, storage, tamris, globalBle, tamriPanel, reconnect } = link;
+  // Auto-connect is the reconnect service's own; here only that the pairing hands the panel to it.
+  vi.spyOn(reconnect, 'connectionToDevice').mockImplementation(() => {});
   const globals = new GlobalVars(log);
   globals.platform = opts.platform ?? 'android';
   const diagnostics = opts.diagnostics ? opts.diagnostics(phone) : new SimulatedDiagnostics(phone);
@@ -75,13 +65,8 @@ function pairScreen(
     onBackButton: () => () => {},
     exitApp: () => {},
   };
-  const bus = new EventBus();
-  const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, bus, log);
+  const diagnostic = new DiagnosticService(diagnostics, lifecycle, globals, new EventBus(), log);
   const registry = new ScriptedRegistry();
-  const reconnect = {
-    connectionToDevice: vi.fn(),
-    disconnect: vi.fn((id: string) => ble.disconnect(id)),
-  } as unknown as BLEDeviceProvider;
   const user = { email: opts.email } as CurrentUserInfo;
   const shown: Shown = { toasts: [], alerts: [], loadings: 0, dismissed: 0 };
   const ui = {
@@ -106,24 +91,26 @@ function pairScreen(
       onDidDismiss: () => new Promise<void>((r) => (closeModal = r)),
     }),
   } as unknown as ModalController;
-  const page = new PairPage(
-    ble,
-    diagnostics,
-    diagnostic,
-    globalBle,
-    tamris,
-    reconnect,
-    registry as unknown as RegistryProvider,
-    user,
-    storage,
-    globals,
-    ui,
-    nav,
-    modals,
-    log,
-    bus,
-    new TamriPanel(ble, log),
-  );
+  // By token: the screen takes what it needs, the pairing provider is the app's own over the same link.
+  const given: [unknown, unknown][] = [
+    [BLE_CENTRAL, ble],
+    [DiagnosticService, diagnostic],
+    [RegistryProvider, registry],
+    [CurrentUserInfo, user],
+    [TamrisProvider, tamris],
+    [StorageProvider, storage],
+    [TamriPanel, tamriPanel],
+    [GlobalBleVarProvider, globalBle],
+    [BLEDeviceProvider, reconnect],
+    [UiService, ui],
+    [NavService, nav],
+    [ModalController, modals],
+    [Log, log],
+  ];
+  TestBed.configureTestingModule({
+    providers: [PairPage, PairingProvider, ...given.map(([provide, useValue]) => ({ provide, useValue }))],
+  });
+  const page = TestBed.inject(PairPage);
   return {
     page,
     phone,

@@ -9,19 +9,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { bluetooth } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DiagnosticService } from '../../app/diagnostic.service';
-import { GlobalVars } from '../../app/app.globals';
+import { DiagnosticService, DuePrompt } from '../../app/diagnostic.service';
 import { errorText } from '../../app/errors';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
 import { BLE_CENTRAL, BleCentral, ScanResult } from '../../platform/ble-central';
-import { DIAGNOSTICS, Diagnostics } from '../../platform/diagnostics';
-import { EventBus } from '../../platform/event-bus';
-import { BLEDeviceProvider } from '../../providers/ble.device.provider';
-import { CurrentUserInfo } from '../../providers/currentUserInfo';
-import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { FIRMWARE_VERSION_KEY } from '../../providers/http.provider';
 import { Log } from '../../providers/log';
+import { PairingProvider } from '../../providers/pairing.provider';
 import { RegistryProvider } from '../../providers/registry.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { TamriPanel } from '../../providers/tamri-panel.provider';
@@ -41,7 +36,6 @@ import {
 
 /** Delay after each entry before the platform prompts and the scan, so the diagnostics can answer first. */
 export const ENTRY_DELAY_MS = 1000;
-const POWERED_ON = 'POWERED_ON';
 /** This screen's alerts carry their message as the sub-title. */
 const SUB_TITLE = { asSubHeader: true } as const;
 
@@ -52,26 +46,6 @@ export const PAIR_TEXTS = {
   stopped: 'Stopped scanning',
   scanErrorToast: 'Error scanning for Bluetooth low energy devices',
 } as const;
-
-/** The services the pairing screen works with, so that tests can hand in fakes. */
-export interface PairServices {
-  ble: BleCentral;
-  diagnostics: Diagnostics;
-  diagnostic: DiagnosticService;
-  globalBle: GlobalBleVarProvider;
-  tamris: TamrisProvider;
-  reconnect: BLEDeviceProvider;
-  registry: RegistryProvider;
-  user: CurrentUserInfo;
-  storage: StorageProvider;
-  globals: GlobalVars;
-  ui: UiService;
-  nav: NavService;
-  modals: ModalController;
-  log: Log;
-  bus: EventBus;
-  panel: TamriPanel;
-}
 
 /**
  * Finds Tamri panels near the phone, connects one, and then shows the
@@ -98,7 +72,6 @@ export class PairPage implements OnInit, OnDestroy {
   /** Bumped on each entry: display names and the stored newest version live outside signals. */
   private readonly storedValues = signal(0);
 
-  private readonly s: PairServices;
   private scanSubscription?: Subscription;
   private diagnosticsSubscription?: Subscription;
   /** This screen is on top: only then does a change of the diagnostics start a scan. */
@@ -109,50 +82,25 @@ export class PairPage implements OnInit, OnDestroy {
   private stopWatching?: () => void;
 
   constructor(
-    @Inject(BLE_CENTRAL) ble: BleCentral,
-    @Inject(DIAGNOSTICS) diagnostics: Diagnostics,
-    diagnostic: DiagnosticService,
-    globalBle: GlobalBleVarProvider,
-    tamris: TamrisProvider,
-    reconnect: BLEDeviceProvider,
-    registry: RegistryProvider,
-    user: CurrentUserInfo,
-    storage: StorageProvider,
-    globals: GlobalVars,
-    ui: UiService,
-    nav: NavService,
-    modals: ModalController,
-    log: Log,
-    bus: EventBus,
-    panel: TamriPanel,
+    @Inject(BLE_CENTRAL) private readonly ble: BleCentral,
+    private readonly diagnostic: DiagnosticService,
+    private readonly pairing: PairingProvider,
+    private readonly registry: RegistryProvider,
+    private readonly tamris: TamrisProvider,
+    private readonly storage: StorageProvider,
+    private readonly panel: TamriPanel,
+    private readonly ui: UiService,
+    private readonly nav: NavService,
+    private readonly modals: ModalController,
+    private readonly log: Log,
   ) {
-    this.s = {
-      ble,
-      diagnostics,
-      diagnostic,
-      globalBle,
-      tamris,
-      reconnect,
-      registry,
-      user,
-      storage,
-      globals,
-      ui,
-      nav,
-      modals,
-      log,
-      bus,
-      panel,
-    };
     addIcons({ bluetooth });
   }
 
   /** First load of this instance. */
   ngOnInit(): void {
-    this.diagnosticsSubscription = this.s.bus
-      .on(DiagnosticService.STATE_UPDATED)
-      .subscribe(() => this.onDiagnosticsChanged());
-    this.s.diagnostic.checkState();
+    this.diagnosticsSubscription = this.diagnostic.updated.subscribe(() => this.onDiagnosticsChanged());
+    this.diagnostic.checkState();
   }
 
   ngOnDestroy(): void {
@@ -165,9 +113,9 @@ export class PairPage implements OnInit, OnDestroy {
     this.entered = true;
     this.watchDiagnostics();
     this.storedValues.update((n) => n + 1);
-    const dismiss = this.s.ui.loading();
+    const dismiss = this.ui.loading();
     setTimeout(() => {
-      dismiss.then((d) => d()).catch((e: unknown) => this.s.log.warn('Pair: loading indicator:', errorText(e)));
+      dismiss.then((d) => d()).catch((e: unknown) => this.log.warn('Pair: loading indicator:', errorText(e)));
       this.enableLocationAndBLE();
     }, ENTRY_DELAY_MS);
   }
@@ -188,7 +136,7 @@ export class PairPage implements OnInit, OnDestroy {
   scan(): void {
     this.scanning.set(true);
     this.showScanButton.set(false);
-    const ble = this.s.ble;
+    const ble = this.ble;
     if (!ble.available) return;
     ble.isEnabled().then(
       () => {
@@ -204,9 +152,7 @@ export class PairPage implements OnInit, OnDestroy {
             this.startScanning();
           },
           () =>
-            ble
-              .showBluetoothSettings()
-              .catch((e: unknown) => this.s.log.warn('Pair: Bluetooth settings:', errorText(e))),
+            ble.showBluetoothSettings().catch((e: unknown) => this.log.warn('Pair: Bluetooth settings:', errorText(e))),
         );
       },
     );
@@ -216,22 +162,16 @@ export class PairPage implements OnInit, OnDestroy {
     if (this.connecting) return;
     this.connecting = true;
     this.searching.set(false);
-    this.s.ble.stopScan().then(
-      () => this.s.log.info('Pair: scan stopped before connecting'),
-      (e: unknown) => this.s.log.warn('Pair: stopping the scan before connecting failed:', errorText(e)),
+    this.ble.stopScan().then(
+      () => this.log.info('Pair: scan stopped before connecting'),
+      (e: unknown) => this.log.warn('Pair: stopping the scan before connecting failed:', errorText(e)),
     );
-    const dismiss = this.s.ui.loading();
-    let connected = false;
-    this.s.ble.connect(device.id).subscribe({
-      next: () => {
-        if (connected) return;
-        connected = true;
-        void this.onConnected(device, dismiss);
-      },
+    const dismiss = this.ui.loading();
+    this.pairing.connect(device).subscribe({
+      next: () => void this.onConnected(dismiss),
       error: (e: unknown) => {
-        this.s.log.warn('Pair: connection failed or lost:', errorText(e));
+        this.log.warn('Pair: connection failed or lost:', errorText(e));
         this.connecting = false;
-        this.s.globalBle.setBLEDevice({});
         void this.dismissLoading(dismiss);
         this.isConnected.set(false);
         this.scan();
@@ -240,70 +180,41 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   disconnect(): void {
-    const ble = this.s.ble;
-    if (!ble.available) return;
-    const id = this.s.globalBle.getBLEDevice()?.id;
-    // Through the reconnect service, so the panel's auto-connect ends with it.
-    const done = id ? this.s.reconnect.disconnect(id) : Promise.reject(new Error('no active device'));
-    done.then(
+    if (!this.ble.available) return;
+    const id = this.pairing.activeId();
+    this.pairing.disconnect().then(
       () => {
-        this.s.globalBle.setBLEDevice({});
         this.isConnected.set(false);
         this.scanIfNotConnected();
       },
-      () => this.s.log.error('ERROR disconnecting ' + (id ?? '')),
+      () => this.log.error('ERROR disconnecting ' + (id ?? '')),
     );
   }
 
   updateDevice(): void {
-    void this.s.nav.push(SystemPage);
+    void this.nav.push(SystemPage);
   }
 
   renameDevice(): void {
-    void this.s.nav.push(RenameDevicePage);
+    void this.nav.push(RenameDevicePage);
   }
 
   // Steps of the flow
 
+  /** The entry's prompts: the platform's permission requests, then this screen's own alerts, then a scan. */
   enableLocationAndBLE(): void {
-    const { diagnostic, globals, ui } = this.s;
-    if (globals.platform === 'android') {
-      if (diagnostic.canRequestLocationAuthorization()) diagnostic.requestLocationAuthorization('');
-      if (diagnostic.canEnableBluetooth()) this.enableBluetooth();
-    } else if (globals.platform === 'ios') {
-      if (diagnostic.canRequestLocationAuthorization()) {
-        diagnostic.requestLocationAuthorization(this.s.diagnostics.constants().whenInUseMode);
-      }
-      if (diagnostic.canRequestBluetoothAuthorization()) diagnostic.requestBluetoothAuthorization();
-      this.s.diagnostics.getBluetoothState().then(
-        (state) => {
-          if (String(state).toUpperCase() !== POWERED_ON) this.bluetoothNeededOnIos();
-        },
-        () => this.bluetoothNeededOnIos(),
-      );
-    } else {
-      void ui.alert('iOS or Android Only', 'This app needs an iOS or Android (>5) device.', ['OK'], SUB_TITLE);
-    }
-    if (diagnostic.locationEnabled !== true) {
-      void ui.alert(
-        'Location Access Needed',
-        'Please enable location services to use this app.',
-        [
-          { text: 'CANCEL', role: 'cancel' },
-          { text: 'OK', handler: () => this.openLocationSettings() },
-        ],
-        SUB_TITLE,
-      );
-    }
+    const due = this.diagnostic.requestPermissions();
+    due.now.forEach((prompt) => this.prompt(prompt));
+    void due.later.then((prompts) => prompts.forEach((prompt) => this.prompt(prompt)));
     this.scanIfNotConnected();
   }
 
   enableBluetooth(): void {
-    this.s.ble.enable().then(
-      () => this.s.diagnostic.checkState(),
+    this.ble.enable().then(
+      () => this.diagnostic.checkState(),
       () => {
-        if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) {
-          void this.s.ui.alert(
+        if (!this.diagnostic.bluetoothPoweredOn()) {
+          void this.ui.alert(
             'Bluetooth needed.',
             'Please switch ON bluetooth and return to this app.',
             ['OK'],
@@ -320,36 +231,36 @@ export class PairPage implements OnInit, OnDestroy {
    * cannot be used.
    */
   scanIfNotConnected(): void {
-    const id = this.s.globalBle.getBLEDevice()?.id;
-    if (!id) {
+    if (!this.pairing.activeId()) {
       this.scanIfUsable();
       return;
     }
-    this.s.ble.isConnected(id).then(
-      () => {
-        void this.readDeviceVersion();
-        this.isConnected.set(true);
-      },
-      () => this.scanIfUsable(),
-    );
+    void this.pairing.connectedActiveId().then((id) => {
+      if (!id) {
+        this.scanIfUsable();
+        return;
+      }
+      void this.readDeviceVersion();
+      this.isConnected.set(true);
+    });
   }
 
   stopScan(): void {
-    this.s.ble.stopScan().then(
+    this.ble.stopScan().then(
       () => {
         this.statusMessage.set(PAIR_TEXTS.stopped);
-        void this.s.ui.toast(PAIR_TEXTS.stopped);
+        void this.ui.toast(PAIR_TEXTS.stopped);
         this.scanning.set(false);
         this.searching.set(false);
       },
-      () => this.s.log.error('Error while stopping scan'),
+      () => this.log.error('Error while stopping scan'),
     );
   }
 
   onDeviceDiscovered(result: ScanResult): void {
     const device = discoveredDevice(result, this.advName);
     if (!device) return;
-    this.s.registry
+    this.registry
       .lookupModel(device.mac)
       .then(
         (answer) => {
@@ -365,42 +276,34 @@ export class PairPage implements OnInit, OnDestroy {
       });
   }
 
-  registerDeviceToUser(mac: string): void {
-    const owner = this.s.user.email;
-    if (!owner) return;
-    this.s.registry.registerOwner(mac, owner).catch(() => {
-      // Logged by the registry client; the pairing stands.
-    });
-  }
-
   scanError(error: unknown): void {
     this.searching.set(false);
     this.statusMessage.set('Error ' + errorText(error));
-    void this.s.ui.toast(PAIR_TEXTS.scanErrorToast);
+    void this.ui.toast(PAIR_TEXTS.scanErrorToast);
   }
 
   async readDeviceVersion(): Promise<void> {
-    const id = this.s.globalBle.getBLEDevice()?.id;
+    const id = this.pairing.activeId();
     if (!id) return;
     // A failed read is logged by the panel service and leaves the version as it was.
-    const version = await this.s.panel.readFirmwareVersion(id);
+    const version = await this.panel.readFirmwareVersion(id);
     if (version !== undefined) this.version.set(version);
   }
 
   getDeviceName(name: string | undefined): string {
     this.storedValues();
-    return name === undefined ? '' : this.s.tamris.displayName({ name });
+    return name === undefined ? '' : this.tamris.displayName({ name });
   }
 
   newFirmwareAvailable(): boolean {
     this.storedValues();
-    return firmwareNoticeDue(this.version(), this.s.storage.getItem<unknown>(FIRMWARE_VERSION_KEY));
+    return firmwareNoticeDue(this.version(), this.storage.getItem<unknown>(FIRMWARE_VERSION_KEY));
   }
 
   // View helpers
 
   activeDevice(): Partial<PairedDevice> | undefined {
-    return this.s.globalBle.device();
+    return this.pairing.activeDevice();
   }
 
   picture(device: Partial<PairedDevice> | undefined): string {
@@ -419,8 +322,7 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   private diagnosticsUsable(): boolean {
-    const { diagnostic } = this.s;
-    return diagnostic.locationAvailable === true && diagnostic.bluetoothAvailable === true;
+    return this.diagnostic.locationAndBluetoothAvailable();
   }
 
   /**
@@ -431,7 +333,7 @@ export class PairPage implements OnInit, OnDestroy {
   private onDiagnosticsChanged(): void {
     if (!this.entered) return;
     if (!this.bleAvailable()) {
-      if ((this.s.diagnostic.bluetoothState ?? '').toUpperCase() !== POWERED_ON) return;
+      if (!this.diagnostic.bluetoothPoweredOn()) return;
       this.bleAvailable.set(true);
       this.scanIfNotConnected();
       return;
@@ -444,28 +346,22 @@ export class PairPage implements OnInit, OnDestroy {
     this.searching.set(true);
     this.bleDevices.set([]);
     this.scanSubscription?.unsubscribe();
-    this.scanSubscription = this.s.ble.startScan().subscribe({
+    this.scanSubscription = this.ble.startScan().subscribe({
       next: (result) => this.onDeviceDiscovered(result),
       error: (e: unknown) => this.scanError(e),
     });
   }
 
-  private async onConnected(device: PairedDevice, dismiss: Promise<() => Promise<void>>): Promise<void> {
-    const { globalBle, tamris, reconnect } = this.s;
-    globalBle.setBLEDevice(device);
-    tamris.addTamriDevice(device);
-    tamris.setLastUsedDevice(device.id);
+  private async onConnected(dismiss: Promise<() => Promise<void>>): Promise<void> {
     this.isConnected.set(true);
-    this.registerDeviceToUser(device.mac);
-    reconnect.connectionToDevice(device.id);
     try {
-      const modal = await this.s.modals.create({ component: PairSuccessPage });
+      const modal = await this.modals.create({ component: PairSuccessPage });
       // The modal is a screen above this one: closing it is an entry like any pop, which finds the panel connected.
       void modal.onDidDismiss().then(() => this.ionViewDidEnter());
       this.unwatchDiagnostics();
       await modal.present();
     } catch (e) {
-      this.s.log.warn('Pair: success modal:', errorText(e));
+      this.log.warn('Pair: success modal:', errorText(e));
     }
     await this.dismissLoading(dismiss);
     this.connecting = false;
@@ -477,13 +373,13 @@ export class PairPage implements OnInit, OnDestroy {
         await dismiss
       )();
     } catch (e) {
-      this.s.log.warn('Pair: loading indicator:', errorText(e));
+      this.log.warn('Pair: loading indicator:', errorText(e));
     }
   }
 
   private watchDiagnostics(): void {
     this.unwatchDiagnostics();
-    this.stopWatching = this.s.diagnostic.watch();
+    this.stopWatching = this.diagnostic.watch();
   }
 
   private unwatchDiagnostics(): void {
@@ -491,18 +387,34 @@ export class PairPage implements OnInit, OnDestroy {
     this.stopWatching = undefined;
   }
 
-  private bluetoothNeededOnIos(): void {
-    void this.s.ui.alert(
-      'Bluetooth needed.',
-      'Please switch ON Bluetooth and return to this app when done.',
-      ['OK'],
-      SUB_TITLE,
-    );
-  }
-
-  private openLocationSettings(): void {
-    this.s.diagnostics
-      .switchToLocationSettings()
-      .catch((e: unknown) => this.s.log.warn('Pair: location settings:', errorText(e)));
+  /** This screen's alert for each prompt due on entry. */
+  private prompt(prompt: DuePrompt): void {
+    switch (prompt) {
+      case 'unsupportedPlatform':
+        void this.ui.alert('iOS or Android Only', 'This app needs an iOS or Android (>5) device.', ['OK'], SUB_TITLE);
+        break;
+      case 'switchOnBluetooth':
+        this.enableBluetooth();
+        break;
+      case 'bluetoothOff':
+        void this.ui.alert(
+          'Bluetooth needed.',
+          'Please switch ON Bluetooth and return to this app when done.',
+          ['OK'],
+          SUB_TITLE,
+        );
+        break;
+      case 'locationOff':
+        void this.ui.alert(
+          'Location Access Needed',
+          'Please enable location services to use this app.',
+          [
+            { text: 'CANCEL', role: 'cancel' },
+            { text: 'OK', handler: () => this.diagnostic.openLocationSettings() },
+          ],
+          SUB_TITLE,
+        );
+        break;
+    }
   }
 }
