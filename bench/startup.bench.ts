@@ -170,87 +170,93 @@ const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 
 describe('start-up against a minimal Angular + Ionic app', () => {
-  it('paints the home title and fetches its first JavaScript within 2x of the minimal app', { timeout: 900_000 }, async () => {
-    const app = build('app', root, ['--configuration', 'production', '--output-path', APP_OUT], APP_OUT);
-    const minimal = build('minimal', MINIMAL_DIR, [], MINIMAL_OUT);
+  it(
+    'paints the home title and fetches its first JavaScript within 2x of the minimal app',
+    { timeout: 900_000 },
+    async () => {
+      const app = build('app', root, ['--configuration', 'production', '--output-path', APP_OUT], APP_OUT);
+      const minimal = build('minimal', MINIMAL_DIR, [], MINIMAL_OUT);
 
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { findChromium } = require(join(root, 'scripts', 'find-chromium.cjs')) as { findChromium: () => string | null };
-    const servers = [await serve(app.dir), await serve(minimal.dir)];
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        // Nothing but the two local servers is reached, whatever a build asks for.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
-    });
-    const loads: Record<'app' | 'minimal', Record<'cpu' | 'slow4g', Load[]>> = {
-      app: { cpu: [], slow4g: [] },
-      minimal: { cpu: [], slow4g: [] },
-    };
-    try {
-      for (const profile of ['cpu', 'slow4g'] as const) {
-        for (let run = 0; run < RUNS[profile]; run++) {
-          loads.app[profile].push(await load(browser, servers[0].url, profile === 'slow4g'));
-          loads.minimal[profile].push(await load(browser, servers[1].url, profile === 'slow4g'));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { findChromium } = require(join(root, 'scripts', 'find-chromium.cjs')) as {
+        findChromium: () => string | null;
+      };
+      const servers = [await serve(app.dir), await serve(minimal.dir)];
+      const browser = await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+          // Nothing but the two local servers is reached, whatever a build asks for.
+          '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        ],
+      });
+      const loads: Record<'app' | 'minimal', Record<'cpu' | 'slow4g', Load[]>> = {
+        app: { cpu: [], slow4g: [] },
+        minimal: { cpu: [], slow4g: [] },
+      };
+      try {
+        for (const profile of ['cpu', 'slow4g'] as const) {
+          for (let run = 0; run < RUNS[profile]; run++) {
+            loads.app[profile].push(await load(browser, servers[0].url, profile === 'slow4g'));
+            loads.minimal[profile].push(await load(browser, servers[1].url, profile === 'slow4g'));
+          }
         }
+      } finally {
+        await browser.close();
+        for (const s of servers) await s.close();
       }
-    } finally {
-      await browser.close();
-      for (const s of servers) await s.close();
-    }
 
-    const paint = (who: 'app' | 'minimal', profile: 'cpu' | 'slow4g') => loads[who][profile].map((l) => l.titleMs);
-    const initialBytes = (b: Built) => sum(b.initial.map(b.gzipOf));
-    const beforePaint = (b: Built, who: 'app' | 'minimal') => {
-      const files = [...new Set(loads[who].cpu.flatMap((l) => l.scriptsBefore))];
-      return { files: files.length, bytes: sum(files.map(b.gzipOf)) };
-    };
-    const ratio = {
-      cpu: median(paint('app', 'cpu')) / median(paint('minimal', 'cpu')),
-      slow4g: median(paint('app', 'slow4g')) / median(paint('minimal', 'slow4g')),
-      initial: initialBytes(app) / initialBytes(minimal),
-    };
-    const appBefore = beforePaint(app, 'app');
-    const minimalBefore = beforePaint(minimal, 'minimal');
-    const row = (label: string, a: string, m: string, r: number | string) =>
-      `  ${label.padEnd(44)}${a.padStart(22)}${m.padStart(22)}${(typeof r === 'number' ? r.toFixed(2) + 'x' : r).padStart(9)}`;
-    console.log(
-      [
-        `start-up: production build against a minimal Angular + Ionic app (cold cache, CPU ${CPU_SLOWDOWN}x slower)`,
-        row('', 'app', 'minimal', 'ratio'),
-        row(
-          `home title painted, ms (median of ${RUNS.cpu}; range)`,
-          `${median(paint('app', 'cpu')).toFixed(0)} (${range(paint('app', 'cpu'))})`,
-          `${median(paint('minimal', 'cpu')).toFixed(0)} (${range(paint('minimal', 'cpu'))})`,
-          ratio.cpu,
-        ),
-        row(
-          `  with slow 4G, ms (median of ${RUNS.slow4g}; range)`,
-          `${median(paint('app', 'slow4g')).toFixed(0)} (${range(paint('app', 'slow4g'))})`,
-          `${median(paint('minimal', 'slow4g')).toFixed(0)} (${range(paint('minimal', 'slow4g'))})`,
-          ratio.slow4g,
-        ),
-        row(
-          'initial JavaScript, KiB gzip (files)',
-          `${kib(initialBytes(app))} (${app.initial.length})`,
-          `${kib(initialBytes(minimal))} (${minimal.initial.length})`,
-          ratio.initial,
-        ),
-        row(
-          'all JavaScript before the paint, KiB gzip',
-          `${kib(appBefore.bytes)} (${appBefore.files})`,
-          `${kib(minimalBefore.bytes)} (${minimalBefore.files})`,
-          appBefore.bytes / minimalBefore.bytes,
-        ),
-        `  target: home paint and initial JavaScript each at most ${TARGET_RATIO.toFixed(1)}x the minimal app's`,
-      ].join('\n'),
-    );
-    expect(ratio.cpu).toBeLessThanOrEqual(TARGET_RATIO);
-    expect(ratio.initial).toBeLessThanOrEqual(TARGET_RATIO);
-  });
+      const paint = (who: 'app' | 'minimal', profile: 'cpu' | 'slow4g') => loads[who][profile].map((l) => l.titleMs);
+      const initialBytes = (b: Built) => sum(b.initial.map(b.gzipOf));
+      const beforePaint = (b: Built, who: 'app' | 'minimal') => {
+        const files = [...new Set(loads[who].cpu.flatMap((l) => l.scriptsBefore))];
+        return { files: files.length, bytes: sum(files.map(b.gzipOf)) };
+      };
+      const ratio = {
+        cpu: median(paint('app', 'cpu')) / median(paint('minimal', 'cpu')),
+        slow4g: median(paint('app', 'slow4g')) / median(paint('minimal', 'slow4g')),
+        initial: initialBytes(app) / initialBytes(minimal),
+      };
+      const appBefore = beforePaint(app, 'app');
+      const minimalBefore = beforePaint(minimal, 'minimal');
+      const row = (label: string, a: string, m: string, r: number | string) =>
+        `  ${label.padEnd(44)}${a.padStart(22)}${m.padStart(22)}${(typeof r === 'number' ? r.toFixed(2) + 'x' : r).padStart(9)}`;
+      console.log(
+        [
+          `start-up: production build against a minimal Angular + Ionic app (cold cache, CPU ${CPU_SLOWDOWN}x slower)`,
+          row('', 'app', 'minimal', 'ratio'),
+          row(
+            `home title painted, ms (median of ${RUNS.cpu}; range)`,
+            `${median(paint('app', 'cpu')).toFixed(0)} (${range(paint('app', 'cpu'))})`,
+            `${median(paint('minimal', 'cpu')).toFixed(0)} (${range(paint('minimal', 'cpu'))})`,
+            ratio.cpu,
+          ),
+          row(
+            `  with slow 4G, ms (median of ${RUNS.slow4g}; range)`,
+            `${median(paint('app', 'slow4g')).toFixed(0)} (${range(paint('app', 'slow4g'))})`,
+            `${median(paint('minimal', 'slow4g')).toFixed(0)} (${range(paint('minimal', 'slow4g'))})`,
+            ratio.slow4g,
+          ),
+          row(
+            'initial JavaScript, KiB gzip (files)',
+            `${kib(initialBytes(app))} (${app.initial.length})`,
+            `${kib(initialBytes(minimal))} (${minimal.initial.length})`,
+            ratio.initial,
+          ),
+          row(
+            'all JavaScript before the paint, KiB gzip',
+            `${kib(appBefore.bytes)} (${appBefore.files})`,
+            `${kib(minimalBefore.bytes)} (${minimalBefore.files})`,
+            appBefore.bytes / minimalBefore.bytes,
+          ),
+          `  target: home paint and initial JavaScript each at most ${TARGET_RATIO.toFixed(1)}x the minimal app's`,
+        ].join('\n'),
+      );
+      expect(ratio.cpu).toBeLessThanOrEqual(TARGET_RATIO);
+      expect(ratio.initial).toBeLessThanOrEqual(TARGET_RATIO);
+    },
+  );
 });

@@ -25,6 +25,10 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   let top = await expectTitle(page, 'Log In');
   await screenshot(page, 'account-login');
   await expectAccessible(page, 'login');
+  // A keyboard that corrects user names and codes changes what the user typed.
+  for (const name of ['login-username', 'login-password']) {
+    await expect(field(top, name), name).toHaveAttribute('autocorrect', 'off');
+  }
 
   await top.getByTestId('login-create').click();
   top = await expectTitle(page, 'Sign Up');
@@ -40,6 +44,9 @@ test('sign up, confirm with the mailed code, sign in and see the history', async
   await page.locator('ion-action-sheet button', { hasText: 'Other' }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await field(top, 'signup-benefit-custom').fill('Better sleep');
+  for (const name of ['signup-username', 'signup-email', 'signup-password']) {
+    await expect(field(top, name), name).toHaveAttribute('autocorrect', 'off');
+  }
   await screenshot(page, 'account-signup');
   await expectAccessible(page, 'sign-up');
   const sentAt = Date.now();

@@ -185,6 +185,8 @@ test.describe('bad input', () => {
     const password = screen.getByTestId('system-password').locator('input');
     const save = screen.getByTestId('system-save');
     await expect(save).not.toHaveAttribute('disabled', /.*/);
+    await expect(ssid).toHaveAttribute('autocorrect', 'off');
+    await expect(password).toHaveAttribute('autocorrect', 'off');
 
     const sent = () =>
       tamriSim(page, (sim) =>

@@ -79,7 +79,9 @@ export async function seedDemo(
 ): Promise<boolean> {
   const Username = DEMO_ACCOUNT.username;
   // Listed rather than looked up: a lookup of a missing user is logged as an error.
-  const { Users } = await pool.send(new ListUsersCommand({ UserPoolId: userPoolId, Filter: `username = "${Username}"` }));
+  const { Users } = await pool.send(
+    new ListUsersCommand({ UserPoolId: userPoolId, Filter: `username = "${Username}"` }),
+  );
   if ((Users ?? []).some((u) => u.Username === Username)) return false;
   const attributes: Record<string, string> = {
     email: DEMO_ACCOUNT.email,
@@ -101,7 +103,9 @@ export async function seedDemo(
       UserAttributes: Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
     }),
   );
-  await pool.send(new AdminSetUserPasswordCommand({ UserPoolId: userPoolId, Username, Password: password, Permanent: true }));
+  await pool.send(
+    new AdminSetUserPasswordCommand({ UserPoolId: userPoolId, Username, Password: password, Permanent: true }),
+  );
   await pool.send(
     new AdminSetUserMFAPreferenceCommand({
       UserPoolId: userPoolId,

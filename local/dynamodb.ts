@@ -79,7 +79,8 @@ function tableDefinitions(prefix: string): CreateTableCommandInput[] {
 }
 
 function sameKeys(a: KeySchemaElement[] | undefined, b: KeySchemaElement[] | undefined): boolean {
-  const text = (keys: KeySchemaElement[] | undefined) => JSON.stringify((keys ?? []).map((k) => [k.AttributeName, k.KeyType]));
+  const text = (keys: KeySchemaElement[] | undefined) =>
+    JSON.stringify((keys ?? []).map((k) => [k.AttributeName, k.KeyType]));
   return text(a) === text(b);
 }
 

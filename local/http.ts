@@ -7,7 +7,6 @@ export const HOST = '127.0.0.1';
 /** Request bodies above this are refused: nothing the app sends comes near it. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
-
 export class BodyTooLargeError extends Error {}
 
 /**

@@ -87,7 +87,10 @@ export function resolvePorts(option: StackOptions['ports'], env: NodeJS.ProcessE
 
 /** The app's origins: the option, else TAMRI_APP_ORIGINS, else the app `npm start` serves. */
 export function resolveAppOrigins(option: string[] | undefined, env: NodeJS.ProcessEnv): string[] {
-  const listed = env['TAMRI_APP_ORIGINS']?.split(',').map((o) => o.trim()).filter(Boolean);
+  const listed = env['TAMRI_APP_ORIGINS']
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const origins = option ?? (listed?.length ? listed : [`http://${HOST}:${env['TAMRI_PORT_APP'] || 8100}`]);
   return origins.map(checkedOrigin);
 }

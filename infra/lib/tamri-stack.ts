@@ -26,7 +26,9 @@ export class TamriStack extends Stack {
   constructor(scope: Construct, id: string, props: TamriStackProps) {
     super(scope, id, props);
     if (!/^[A-Za-z0-9_.-]{1,200}$/.test(props.resourceNamePrefix)) {
-      throw new Error(`resourceNamePrefix may hold only letters, digits, "_", "." and "-": ${JSON.stringify(props.resourceNamePrefix)}`);
+      throw new Error(
+        `resourceNamePrefix may hold only letters, digits, "_", "." and "-": ${JSON.stringify(props.resourceNamePrefix)}`,
+      );
     }
 
     const directory = new UserDirectory(this, 'Users');

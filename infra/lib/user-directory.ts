@@ -48,7 +48,13 @@ export class UserDirectory extends Construct {
     });
 
     const custom = (names: readonly string[]) => names.map((name) => `custom:${name}`);
-    const standardReadable = { email: true, emailVerified: true, fullname: true, phoneNumber: true, phoneNumberVerified: true };
+    const standardReadable = {
+      email: true,
+      emailVerified: true,
+      fullname: true,
+      phoneNumber: true,
+      phoneNumberVerified: true,
+    };
     // The app never changes the e-mail address, but sign-up must set it, and a
     // required attribute has to be writable by the client that signs users up.
     // keepOriginal (above) makes any later change wait for its verification.

@@ -368,7 +368,8 @@ export class UserPoolAddOn {
       case 'USER_SRP_AUTH': {
         if (!params['SRP_A']) throw fail('InvalidParameterException', 'Missing required parameter SRP_A');
         const user = await this.findUser(ctx, pool, params['USERNAME']);
-        if (!user) return this.unknownUserChallenge(pool, req['ClientId'], String(params['USERNAME'] ?? ''), params['SRP_A']);
+        if (!user)
+          return this.unknownUserChallenge(pool, req['ClientId'], String(params['USERNAME'] ?? ''), params['SRP_A']);
         return this.passwordChallenge(pool, req['ClientId'], user.Username, user.Password ?? '', params['SRP_A']);
       }
       case 'USER_PASSWORD_AUTH':
@@ -402,7 +403,10 @@ export class UserPoolAddOn {
     const id = this.simulated('id', name).toString('hex');
     const userId = `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20, 32)}`;
     const salt = BigInt(`0x${this.simulated('salt', name).subarray(0, 16).toString('hex')}`);
-    return this.passwordChallenge(pool, clientId, userId, randomBytes(32).toString('hex'), aHex, { salt, unknown: true });
+    return this.passwordChallenge(pool, clientId, userId, randomBytes(32).toString('hex'), aHex, {
+      salt,
+      unknown: true,
+    });
   }
 
   /** The SRP step that answers the client's A; the client proves the password in its reply. */
@@ -755,12 +759,16 @@ export class UserPoolAddOn {
       throw fail('NotAuthorizedException', 'A client attempted to write unauthorized attribute');
     }
     const email = attributes.find((a) => a.Name === 'email');
-    if (email && !EMAIL_FORMAT.test(email.Value)) throw fail('InvalidParameterException', 'Invalid email address format.');
-    const result = (await delegate(ctx, req)) as { CodeDeliveryDetailsList?: { DeliveryMedium?: string; Destination?: string }[] };
+    if (email && !EMAIL_FORMAT.test(email.Value))
+      throw fail('InvalidParameterException', 'Invalid email address format.');
+    const result = (await delegate(ctx, req)) as {
+      CodeDeliveryDetailsList?: { DeliveryMedium?: string; Destination?: string }[];
+    };
     // Production tells the caller a masked destination only.
     for (const details of result.CodeDeliveryDetailsList ?? []) {
       if (details.Destination) {
-        details.Destination = details.DeliveryMedium === 'SMS' ? maskPhone(details.Destination) : maskEmail(details.Destination);
+        details.Destination =
+          details.DeliveryMedium === 'SMS' ? maskPhone(details.Destination) : maskEmail(details.Destination);
       }
     }
     return result;

@@ -40,14 +40,20 @@ async function adminOnly(
   if (problem) {
     const type = problem === 'missing' ? 'MissingAuthenticationTokenException' : 'UnrecognizedClientException';
     res.setHeader('x-amzn-errortype', type);
-    const message = problem === 'missing' ? 'Missing Authentication Token' : 'The security token included in the request is invalid.';
+    const message =
+      problem === 'missing' ? 'Missing Authentication Token' : 'The security token included in the request is invalid.';
     return sendJson(res, 400, { __type: type, message }, 'application/x-amz-json-1.1');
   }
   try {
     // body-parser skips a request whose body is already read.
     Object.assign(req, { body: body.length ? JSON.parse(body.toString('utf8')) : {}, _body: true });
   } catch {
-    return sendJson(res, 400, { __type: 'SerializationException', message: 'The request body is not JSON' }, 'application/x-amz-json-1.1');
+    return sendJson(
+      res,
+      400,
+      { __type: 'SerializationException', message: 'The request body is not JSON' },
+      'application/x-amz-json-1.1',
+    );
   }
   next();
 }

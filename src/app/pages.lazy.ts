@@ -7,7 +7,9 @@ export const LOGIN_PAGE = lazyPage('LoginPage', () => import('../pages/login/log
 export const SETTINGS_PAGE = lazyPage('SettingsPage', () =>
   import('../pages/settings/settings').then((m) => m.SettingsPage),
 );
-export const SUPPORT_PAGE = lazyPage('SupportPage', () => import('../pages/support/support').then((m) => m.SupportPage));
+export const SUPPORT_PAGE = lazyPage('SupportPage', () =>
+  import('../pages/support/support').then((m) => m.SupportPage),
+);
 export const PAIR_INSTRUCTIONS = lazyPage('PairInstructions', () =>
   import('../pages/pair/pair-instructions').then((m) => m.PairInstructions),
 );

@@ -9,7 +9,13 @@ import { KEEP_AWAKE } from '../keep-awake';
 import { SOCIAL_SHARING } from '../social-sharing';
 import { PlatformSet } from '../platform-set';
 import { ASYNC_STORE, SECURE_STORE, SYNC_STORE } from '../stores';
-import { BackButtonRegistrar, WebDeviceInfo, WebExternalBrowser, WebLifecycle, WebSystemUi } from './app-platform.browser';
+import {
+  BackButtonRegistrar,
+  WebDeviceInfo,
+  WebExternalBrowser,
+  WebLifecycle,
+  WebSystemUi,
+} from './app-platform.browser';
 import { WebCamera, WebFileChooser } from './camera.browser';
 import { FetchHttpClient } from './http.browser';
 import { PluginKeepAwake } from './keep-awake.browser';
@@ -21,7 +27,10 @@ import { LOCAL_NOTICES } from '../notices';
 import type { WebNotificationApi } from './notices.browser';
 
 /** The facilities every browser-based set shares (the plain browser and the simulated phone). */
-export function webProviders(win: Window, registerBack: BackButtonRegistrar): Pick<PlatformSet, 'providers' | 'tokenStorage'> {
+export function webProviders(
+  win: Window,
+  registerBack: BackButtonRegistrar,
+): Pick<PlatformSet, 'providers' | 'tokenStorage'> {
   const secure = new WebSecureStore(
     win.localStorage,
     win.crypto.subtle,

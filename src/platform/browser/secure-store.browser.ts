@@ -17,7 +17,10 @@ export class IndexedDbKeyVault implements KeyVault {
   async load(): Promise<CryptoKey | null> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
-      const req = db.transaction(IndexedDbKeyVault.STORE).objectStore(IndexedDbKeyVault.STORE).get(IndexedDbKeyVault.ID);
+      const req = db
+        .transaction(IndexedDbKeyVault.STORE)
+        .objectStore(IndexedDbKeyVault.STORE)
+        .get(IndexedDbKeyVault.ID);
       req.onsuccess = () => resolve((req.result as CryptoKey | undefined) ?? null);
       req.onerror = () => reject(req.error);
     });
@@ -82,10 +85,7 @@ export class WebSecureStore implements AsyncStore {
       await this.cryptoKey(),
       new TextEncoder().encode(JSON.stringify(value)),
     );
-    this.storage.setItem(
-      this.prefix + key,
-      JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }),
-    );
+    this.storage.setItem(this.prefix + key, JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }));
   }
 
   remove(key: string): void {
@@ -110,10 +110,7 @@ export class WebSecureStore implements AsyncStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await this.vault.load().catch(() => null);
     if (existing) return existing;
-    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Where the key cannot be kept (no IndexedDB), it serves this page only:
     // what it encrypted then reads as absent after a reload, and nothing fails.
     await this.vault.save(created).catch(() => undefined);

@@ -7,7 +7,12 @@ const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJhZGEifQ.c2lnbmF0dXJlLW9mLXRoZS10b
 const KEY = 'CognitoIdentityServiceProvider.client1.ada.idToken';
 
 function setUp(vault: KeyVault = new MemoryVault()) {
-  const store = new WebSecureStore(localStorage, globalThis.crypto.subtle, (b) => globalThis.crypto.getRandomValues(b), vault);
+  const store = new WebSecureStore(
+    localStorage,
+    globalThis.crypto.subtle,
+    (b) => globalThis.crypto.getRandomValues(b),
+    vault,
+  );
   return { store, tokens: new SecureWebTokenStorage(store, localStorage) };
 }
 

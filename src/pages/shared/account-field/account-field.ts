@@ -18,7 +18,7 @@ import { IonItem } from '@ionic/angular/ion-item';
         [inputmode]="inputmode()"
         [name]="name()"
         [autocomplete]="autocomplete()"
-        [autocorrect]="$any(autocorrect())"
+        [autocorrect]="autocorrect()"
         [autocapitalize]="autocapitalize()"
         [spellcheck]="spellcheck()"
         [clearInput]="clearInput()"
@@ -52,8 +52,8 @@ export class AccountField {
   readonly type = input<IonInput['type']>('text');
   readonly inputmode = input<IonInput['inputmode']>();
   readonly autocomplete = input<IonInput['autocomplete']>('off');
-  /** As the forms have always passed it: Ionic takes any text here as "on". */
-  readonly autocorrect = input<boolean | string>(false);
+  /** A yes/no setting in Ionic: any text given here, "off" included, would switch it on. */
+  readonly autocorrect = input(false);
   readonly autocapitalize = input<string>('off');
   readonly spellcheck = input(false);
   readonly clearInput = input(false);
