@@ -8,7 +8,7 @@ import { errorKind } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { UserFiles } from '../../providers/user-files';
 import { avatarKey } from '../../shared/cloud-names';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 
 export interface AttributeLine {
   name: string;
@@ -26,7 +26,7 @@ export type AvatarFiles = Pick<UserFiles, 'putObject' | 'readableUrl'>;
   selector: 'page-account',
   templateUrl: './account.html',
   styleUrl: './account.scss',
-  imports: [...PAGE_BASICS],
+  imports: [...BACK_HEADER_PAGE_BASICS],
 })
 export class AccountPage implements OnInit {
   readonly userId = signal<string | undefined>(undefined);

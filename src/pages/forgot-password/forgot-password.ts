@@ -6,7 +6,7 @@ import { AccountAuth } from '../../providers/account-auth';
 import { errorKind, failureMessage } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { LoginPage } from '../login/login';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import { SignupPage } from '../signup/signup';
 
 export interface ForgotDetails {
@@ -26,7 +26,7 @@ export const PASSWORD_CHANGED = 'Your password has been successfully changed. Pl
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.html',
   styleUrls: ['../login/account-form.scss', './forgot-password.scss'],
-  imports: [...PAGE_BASICS, AccountField],
+  imports: [...BACK_HEADER_PAGE_BASICS, AccountField],
 })
 export class ForgotPasswordPage {
   readonly form = signal<ForgotDetails>({ email: '', code: '', password: '' });

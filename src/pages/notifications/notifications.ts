@@ -2,7 +2,7 @@ import { Component, Inject } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CurrentUserInfo, NOTIFY_BY_EMAIL_ATTRIBUTE, NOTIFY_IN_APP_ATTRIBUTE } from '../../providers/currentUserInfo';
 import { ReminderScheduler } from '../../providers/reminders';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import { SignedOutView } from './signed-out-view';
 
 /** The two notification choices, each written to the user pool as it changes. */
@@ -10,7 +10,7 @@ import { SignedOutView } from './signed-out-view';
   selector: 'page-notifications',
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
-  imports: [...PAGE_BASICS, IonToggle, SignedOutView],
+  imports: [...BACK_HEADER_PAGE_BASICS, IonToggle, SignedOutView],
 })
 export class NotificationsPage {
   constructor(

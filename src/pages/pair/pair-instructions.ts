@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { NavService } from '../../app/nav.service';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import { PairPage } from './pair';
 
 export const PAIR_INSTRUCTIONS_TEXT =
@@ -12,7 +12,7 @@ export const PAIR_INSTRUCTIONS_TEXT =
   selector: 'page-pair-instructions',
   templateUrl: './pair-instructions.html',
   styleUrl: './pair-instructions.scss',
-  imports: [...PAGE_BASICS],
+  imports: [...BACK_HEADER_PAGE_BASICS],
 })
 export class PairInstructions {
   readonly text = PAIR_INSTRUCTIONS_TEXT;

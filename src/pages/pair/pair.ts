@@ -23,7 +23,7 @@ import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { PairedDevice, TamrisProvider } from '../../providers/tamris.provider';
 import { PairSuccessPage } from '../modals/pair-success/pair-success';
 import { RenameDevicePage } from '../rename-device/rename-device';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import { SystemPage } from '../system/system';
 import {
   DISCOVERY_TEXT,
@@ -56,7 +56,15 @@ export const PAIR_TEXTS = {
   selector: 'page-pair',
   templateUrl: './pair.html',
   styleUrl: './pair.scss',
-  imports: [...PAGE_BASICS, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonSpinner, UpperCasePipe],
+  imports: [
+    ...BACK_HEADER_PAGE_BASICS,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonSpinner,
+    UpperCasePipe,
+  ],
 })
 export class PairPage implements OnInit, OnDestroy {
   readonly advName = DISCOVERY_TEXT;

@@ -2,14 +2,14 @@ import { Component, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { CurrentUserInfo } from '../../providers/currentUserInfo';
 import { SignedOutView } from '../notifications/signed-out-view';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 
 /** Name, e-mail address and goal, edited in the app's memory only. */
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
-  imports: [...PAGE_BASICS, IonInput, SignedOutView],
+  imports: [...BACK_HEADER_PAGE_BASICS, IonInput, SignedOutView],
 })
 export class ProfilePage {
   /** Kept on the screen only; nothing uses it. */

@@ -3,14 +3,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavService } from '../../app/nav.service';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { TamrisProvider } from '../../providers/tamris.provider';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 
 /** Gives the active panel a display name of the user's own. */
 @Component({
   selector: 'page-rename-device',
   templateUrl: './rename-device.html',
   styleUrl: './rename-device.scss',
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...BACK_HEADER_PAGE_BASICS, IonInput],
 })
 export class RenameDevicePage {
   /** The active panel's own name, which keys its display name. */

@@ -14,9 +14,8 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** The Ionic pieces nearly every screen uses: header, toolbar, content, buttons, lists. */
-export const PAGE_BASICS = [
-  IonHeader,
+/** The Ionic pieces nearly every screen uses below its header: toolbar, content, buttons, lists. */
+export const PAGE_BODY = [
   IonToolbar,
   IonTitle,
   IonButtons,
@@ -32,3 +31,6 @@ export const PAGE_BASICS = [
   IonLabel,
   IonText,
 ] as const;
+
+/** The Ionic pieces nearly every screen uses: header, toolbar, content, buttons, lists. */
+export const PAGE_BASICS = [IonHeader, ...PAGE_BODY] as const;

@@ -9,7 +9,7 @@ import { errorKind, failureMessage } from '../../app/errors';
 import { Log } from '../../providers/log';
 import { ConfirmSignUpPage } from '../confirmSignUp/confirmSignUp';
 import { LoginPage } from '../login/login';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import {
   BENEFITS,
   OTHER_BENEFIT,
@@ -25,7 +25,7 @@ import {
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrls: ['../login/account-form.scss', './signup.scss'],
-  imports: [...PAGE_BASICS, AccountField, IonSelect, IonSelectOption],
+  imports: [...BACK_HEADER_PAGE_BASICS, AccountField, IonSelect, IonSelectOption],
 })
 export class SignupPage {
   readonly systems = SYSTEMS;

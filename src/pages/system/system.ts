@@ -11,7 +11,7 @@ import { Log } from '../../providers/log';
 import { PanelCommand } from '../../providers/panel-queue';
 import { TamriPanel } from '../../providers/tamri-panel.provider';
 import { TamrisProvider } from '../../providers/tamris.provider';
-import { PAGE_BASICS } from '../shared/ionic';
+import { BACK_HEADER_PAGE_BASICS } from '../shared/back-header';
 import { UpdatePageStep0 } from '../update/update-page0';
 import { WIFI_INFO_KEY, WifiInfo, WifiProblem, readWifiInfo, wifiProblem } from './wifi-settings';
 import { errorKind } from '../../app/errors';
@@ -29,7 +29,7 @@ export interface SystemSettings {
   selector: 'page-system',
   templateUrl: './system.html',
   styleUrl: './system.scss',
-  imports: [...PAGE_BASICS, IonInput],
+  imports: [...BACK_HEADER_PAGE_BASICS, IonInput],
 })
 export class SystemPage implements OnInit {
   static readonly newSettingsMessage = "It looks like your WiFI settings haven't been set up.";

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { UpdateHeader } from './update-header';
+import { BackHeader } from '../shared/back-header';
 
 /** The body every wizard screen shares: its picture, its text, then its buttons. */
 @Component({
@@ -27,4 +27,4 @@ export class UpdateStep {
 }
 
 /** What a wizard screen's template is made of: the shared header, the content, the step's body and its buttons. */
-export const UPDATE_SCREEN_PARTS = [UpdateHeader, IonContent, UpdateStep, IonButton] as const;
+export const UPDATE_SCREEN_PARTS = [BackHeader, IonContent, UpdateStep, IonButton] as const;
