@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { errorText } from '../app/errors';
+import { errorKind, errorText } from '../app/errors';
 import { AuthApi } from './auth-api';
 import { Log } from './log';
 import {
@@ -149,5 +149,5 @@ export class CurrentUserInfo {
 }
 
 function isSignedOut(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === SIGNED_OUT_ERROR;
+  return errorKind(err) === SIGNED_OUT_ERROR;
 }
