@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimPhone } from '../src/sim/sim-phone';
 import { deviceLink, sessionController } from '../src/testing/device-link';
 import { silentLog } from '../src/testing/log';
+import { recordingSessionInfo } from '../src/testing/session-info';
 
 /**
  * Sessions on a virtual panel, the app as it runs: the shipped central, the
@@ -16,18 +17,6 @@ import { silentLog } from '../src/testing/log';
 const MAC = 'A1B2C3D4E5F6';
 const SAMPLE_MS = 100;
 const LINKS_MS = [30, 700, 2000, 3000];
-
-class CountingSessionInfo {
-  usageTime = 0;
-  irUsageTime = 0;
-  redUsageTime = 0;
-  comboUsageTime = 0;
-  readonly records: number[] = [];
-  async addSessionData(): Promise<void> {
-    this.records.push(this.usageTime);
-  }
-  async getSessionData(): Promise<void> {}
-}
 
 interface Run {
   label: string;
@@ -45,7 +34,8 @@ async function runSession(latencyMs: number, lengthMin: number, clockRate = 1): 
   const panel = phone.panel(MAC)!;
   panel.setClockRate(clockRate);
   panel.setLink({ latencyMs });
-  const sessionInfo = new CountingSessionInfo();
+  // The app's own counting, over an outbox that keeps what it is given.
+  const sessionInfo = recordingSessionInfo();
   const controller = sessionController(link, { sessionInfo, email: 'bench@example.com' });
   let modals = 0;
   controller.sessionEnded.subscribe(() => modals++);
@@ -72,7 +62,7 @@ async function runSession(latencyMs: number, lengthMin: number, clockRate = 1): 
   phone.dispose();
   return {
     label: `${lengthMin} min, ${latencyMs} ms/op${clockRate === 1 ? '' : `, clock ${((clockRate - 1) * 100).toFixed(1)} % fast`}`,
-    recorded: sessionInfo.records[0] ?? 0,
+    recorded: sessionInfo.records[0]?.usageTime ?? 0,
     ran: panel.info().secondsRun,
     largestGap,
     records: sessionInfo.records.length,
