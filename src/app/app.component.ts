@@ -55,7 +55,9 @@ export class MyApp implements AfterViewInit {
     startup: StartupTasks,
     @Inject(SIM_DRAWER) readonly simDrawer: Type<unknown> | null,
   ) {
-    startup.run();
+    // The start-up work (the outbox, the firmware version, the reminders' code) would hold the
+    // first paint back on a slow phone; none of it shows on the first screen.
+    void firstScreenPainted().then(() => startup.run());
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'ios-home-outline' },
       { title: 'Support', component: SUPPORT_PAGE, icon: 'ios-chatboxes-outline' },
