@@ -51,3 +51,11 @@ export interface BleCentral {
 }
 
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BLE_CENTRAL');
+
+/** Whether the device is connected now, as a yes or no rather than a rejection. */
+export function isConnectedNow(ble: Pick<BleCentral, 'isConnected'>, id: string): Promise<boolean> {
+  return ble.isConnected(id).then(
+    () => true,
+    () => false,
+  );
+}

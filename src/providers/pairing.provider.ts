@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { BLE_CENTRAL, BleCentral } from '../platform/ble-central';
+import { BLE_CENTRAL, BleCentral, isConnectedNow } from '../platform/ble-central';
 import { BLEDeviceProvider } from './ble.device.provider';
 import { CurrentUserInfo } from './currentUserInfo';
 import { ActiveDevice, GlobalBleVarProvider } from './global-ble-var';
@@ -62,10 +62,7 @@ export class PairingProvider {
   async connectedActiveId(): Promise<string | undefined> {
     const id = this.activeId();
     if (!id) return undefined;
-    return this.ble.isConnected(id).then(
-      () => id,
-      () => undefined,
-    );
+    return (await isConnectedNow(this.ble, id)) ? id : undefined;
   }
 
   /**

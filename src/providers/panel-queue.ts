@@ -1,4 +1,4 @@
-import { BleCentral } from '../platform/ble-central';
+import { BleCentral, isConnectedNow } from '../platform/ble-central';
 import { Log } from './log';
 import { asError, errorKind } from '../app/errors';
 
@@ -178,10 +178,7 @@ export class PanelQueue {
       op.settle('done');
       return;
     } catch (err) {
-      const up = await this.ble.isConnected(this.id).then(
-        () => true,
-        () => false,
-      );
+      const up = await isConnectedNow(this.ble, this.id);
       if (!up) this.linkDown = true;
       else if (++op.attempts >= WRITE_ATTEMPTS) {
         // Only the kind of failure: a message could quote the value, and Wi-Fi values are credentials.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PENDING_RECORDS_KEY, PendingSessionRecords, SET_ASIDE_RECORDS_KEY } from './pending-session-records';
 import { recordingLog } from '../testing/log';
 import { MemoryAsyncStore } from '../testing/stores';
-import { sessionRecord } from './session-test-fakes';
+import { sessionRecord } from '../testing/session-records';
 
 describe('PendingSessionRecords', () => {
   it('keeps the waiting and the set-aside records across a restart, leaving out what is not a record', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { PENDING_RECORDS_KEY, SET_ASIDE_RECORDS_KEY } from './pending-session-records';
 import { PUT_TIMEOUT_MS, RETRY_FIRST_MS, RETRY_LONGEST_MS, putOutcome, retryDelay } from './session-outbox';
-import { failure, outboxSetup, sessionRecord } from './session-test-fakes';
+import { failure, outboxSetup, sessionRecord } from '../testing/session-records';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const ADA = 'ada@example.com';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PENDING_RECORDS_KEY } from './pending-session-records';
 import { sessionId } from './session-record';
 import { DAY_MS, SessionInfo, computeStatistics } from './sessionInfo';
-import { failure, outboxSetup } from './session-test-fakes';
+import { failure, outboxSetup } from '../testing/session-records';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const EMAIL = 'ada@example.com';

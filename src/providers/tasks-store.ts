@@ -1,12 +1,13 @@
 import { Inject, Injectable } from '@angular/core';
-/** The document client's commands, loaded with the SDK on first use. */
-const documentCommands = () => import('@aws-sdk/lib-dynamodb');
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { AuthApi, identityCredentials } from './auth-api';
 import { DynamoDB } from './aws.dynamodb';
 import { cloudRecord, tasksTableName } from './cloud-config';
 import { TASKS_INDEX_NAME } from '../shared/cloud-names';
 import { Task } from '../models/task.model';
+
+/** The document client's commands, loaded with the SDK on first use. */
+const documentCommands = () => import('@aws-sdk/lib-dynamodb');
 
 /** The current identity's tasks in the cloud tasks table. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,7 @@ import { UiService } from '../app/ui.service';
 import { HistoryView } from '../pages/home/history-view';
 import { CurrentUserInfo } from '../providers/currentUserInfo';
 import { sessionId } from '../providers/session-record';
-import { outboxSetup } from '../providers/session-test-fakes';
+import { outboxSetup } from '../testing/session-records';
 import { SessionInfo } from '../providers/sessionInfo';
 import { DAY_MS, weekFigures } from './session-statistics';
 

@@ -17,9 +17,6 @@ import { MemoryStore } from './stores';
 
 /** Test fixtures of the device link: the app's own services over the simulated phone. */
 
-// The device-link specs take these from here too.
-export { MemoryStore, quietLog };
-
 /**
  * The device link as the app wires it: the shipped central over the
  * simulated phone, the registry and active device, the panel protocol,

@@ -5,7 +5,7 @@ import { DynamoDB } from '../providers/aws.dynamodb';
 import { SessionOutbox } from '../providers/session-outbox';
 import { SessionRecord } from '../providers/session-record';
 import { SessionInfo } from '../providers/sessionInfo';
-import { quietLog } from './device-link';
+import { quietLog } from './log';
 
 /**
  * The app's SessionInfo, its usage counters real, over an outbox that keeps

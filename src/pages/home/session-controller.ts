@@ -4,7 +4,7 @@ import { UiService } from '../../app/ui.service';
 import { errorText } from '../../app/errors';
 import { DeviceStats } from '../../models/device-stats.model';
 import { PanelReport } from '../../models/panel-report.model';
-import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
+import { BLE_CENTRAL, BleCentral, isConnectedNow } from '../../platform/ble-central';
 import { LightMode } from '../../platform/gatt';
 import { KEEP_AWAKE, KeepAwake } from '../../platform/keep-awake';
 import { BLEDeviceProvider } from '../../providers/ble.device.provider';
@@ -147,7 +147,7 @@ export class SessionController implements OnDestroy {
   private async check(afterReconnect: boolean, announce: boolean): Promise<void> {
     const device = this.globalBle.getBLEDevice();
     if (device?.id) {
-      if (!(await this.isConnected(device.id))) {
+      if (!(await isConnectedNow(this.ble, device.id))) {
         this.awaitingPanel = this.controlMethod() === 0;
         this.showConnectionRequest();
         return;
@@ -244,7 +244,7 @@ export class SessionController implements OnDestroy {
   async startSession(): Promise<void> {
     if (this.controlMethod() !== 1) return;
     const id = this.globalBle.getBLEDevice()?.id;
-    if (!id || !(await this.isConnected(id))) {
+    if (!id || !(await isConnectedNow(this.ble, id))) {
       this.patch({ runState: 0, remainingTime: this.sessionTime() * 60 });
       this.showConnectionRequest();
       return;
@@ -363,8 +363,6 @@ export class SessionController implements OnDestroy {
    * before the panel's).
    */
   private endSession(): void {
-    clearTimeout(this.pendingTick);
-    this.pendingTick = undefined;
     const id = this.sessionPanel ?? this.globalBle.getBLEDevice()?.id;
     const email = this.user.email;
     this.sessionInfo.finishSession(email);
@@ -475,13 +473,6 @@ export class SessionController implements OnDestroy {
 
   private patch(change: Partial<SessionState>): void {
     this.deviceState.update((s) => ({ ...s, ...change }));
-  }
-
-  private isConnected(id: string): Promise<boolean> {
-    return this.ble.isConnected(id).then(
-      () => true,
-      () => false,
-    );
   }
 
   /**

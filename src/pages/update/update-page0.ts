@@ -1,7 +1,7 @@
 import { Component, Inject } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import { UiService } from '../../app/ui.service';
-import { BLE_CENTRAL, BleCentral } from '../../platform/ble-central';
+import { BLE_CENTRAL, BleCentral, isConnectedNow } from '../../platform/ble-central';
 import { DeviceTrackerProvider } from '../../providers/devicetracker.provider';
 import { GlobalBleVarProvider } from '../../providers/global-ble-var';
 import { Log } from '../../providers/log';
@@ -87,13 +87,7 @@ export class UpdatePageStep0 {
     if (outcome !== 'done') {
       this.log.warn('Update: the force-OTA command did not reach the panel', outcome);
       // Polling comes back by itself at the next connection; on a link still up it resumes now.
-      if (
-        await this.ble.isConnected(id).then(
-          () => true,
-          () => false,
-        )
-      )
-        this.tracker.startTracking();
+      if (await isConnectedNow(this.ble, id)) this.tracker.startTracking();
       await this.ui.toast(UPDATE_NOT_SENT, LONG_TOAST_MS);
       return;
     }

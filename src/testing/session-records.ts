@@ -4,12 +4,12 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AppSettings } from '../app/app-settings';
 import { awsmobile } from '../aws-exports';
-import { DynamoDB } from './aws.dynamodb';
-import { PendingSessionRecords } from './pending-session-records';
-import { SessionRecord, sessionId } from './session-record';
-import { SessionOutbox } from './session-outbox';
-import { recordingLog } from '../testing/log';
-import { MemoryAsyncStore } from '../testing/stores';
+import { DynamoDB } from '../providers/aws.dynamodb';
+import { PendingSessionRecords } from '../providers/pending-session-records';
+import { SessionRecord, sessionId } from '../providers/session-record';
+import { SessionOutbox } from '../providers/session-outbox';
+import { recordingLog } from './log';
+import { MemoryAsyncStore } from './stores';
 
 /** Fakes shared by the unit tests of the session records: a table, the outbox's user and triggers. */
 
